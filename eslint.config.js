@@ -1,0 +1,59 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// Browser services are reached only through src/platform; the SQLite engines only through
+// the data layer's engine adapters. Everything else gets these names refused.
+const browserGlobals = [
+  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch',
+  'XMLHttpRequest', 'location', 'history', 'caches', 'alert', 'confirm', 'prompt', 'open',
+  'Worker', 'BroadcastChannel', 'Notification', 'screen', 'matchMedia', 'requestAnimationFrame',
+].map((name) => ({ name, message: 'Browser APIs live in src/platform; use a platform service.' }));
+
+const engineImports = {
+  paths: [
+    { name: '@sqlite.org/sqlite-wasm', message: 'Only the data layer engine adapters talk to SQLite.' },
+    { name: 'better-sqlite3', message: 'Only the data layer engine adapters and the server talk to SQLite.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', engineImports],
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/data/engine/browser/**', 'src/app/main.tsx'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/data/engine/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);

@@ -1,0 +1,28 @@
+import type { AdService } from './ads';
+import type { Clipboard } from './clipboard';
+import type { Clock } from './clock';
+import type { DeviceInfoService } from './device';
+import type { DeviceProfile } from './deviceProfile';
+import type { FileSystem } from './files';
+import type { HttpClient } from './http';
+import type { LinkOpener } from './links';
+import type { NetworkState } from './network';
+import type { PermissionService } from './permissions';
+import type { PreferenceStore } from './preferences';
+import type { AppRestarter } from './restart';
+
+/** Every device service the app uses, wired once at start-up (web) or per test (memory). */
+export interface Platform {
+  profile: DeviceProfile;
+  preferences: PreferenceStore;
+  files: FileSystem;
+  http: HttpClient;
+  network: NetworkState;
+  device: DeviceInfoService;
+  permissions: PermissionService;
+  clipboard: Clipboard;
+  links: LinkOpener;
+  restart: AppRestarter;
+  ads: AdService;
+  clock: Clock;
+}

@@ -1,0 +1,56 @@
+import type { DeviceProfile } from '../deviceProfile';
+import type { Platform } from '../Platform';
+import { MemoryFileSystem } from './MemoryFileSystem';
+import { MemoryHttp } from './MemoryHttp';
+import { MemoryPreferences } from './MemoryPreferences';
+import {
+  FixedClock,
+  MemoryAds,
+  MemoryClipboard,
+  MemoryDeviceInfo,
+  MemoryLinks,
+  MemoryNetwork,
+  MemoryPermissions,
+  MemoryRestarter,
+} from './memoryServices';
+
+/** The in-memory platform with its concrete types, so tests can look inside each service. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  files: MemoryFileSystem;
+  http: MemoryHttp;
+  network: MemoryNetwork;
+  device: MemoryDeviceInfo;
+  permissions: MemoryPermissions;
+  clipboard: MemoryClipboard;
+  links: MemoryLinks;
+  restart: MemoryRestarter;
+  ads: MemoryAds;
+  clock: FixedClock;
+}
+
+export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: Date } = {}): MemoryPlatform {
+  const profile = options.profile ?? 'android';
+  return {
+    profile,
+    preferences: new MemoryPreferences(),
+    files: new MemoryFileSystem(),
+    http: new MemoryHttp(),
+    network: new MemoryNetwork(),
+    device: new MemoryDeviceInfo({
+      platform: profile,
+      osVersion: profile === 'ios' ? '17.0' : '14',
+      apiLevel: profile === 'ios' ? '' : '34',
+      appVersion: '1.0.0',
+      brand: 'TestBrand',
+      model: 'TestPhone',
+      windowWidth: 390,
+    }),
+    permissions: new MemoryPermissions(),
+    clipboard: new MemoryClipboard(),
+    links: new MemoryLinks(),
+    restart: new MemoryRestarter(),
+    ads: new MemoryAds(),
+    clock: new FixedClock(options.now ?? new Date(2024, 2, 15, 12, 0, 0)),
+  };
+}

@@ -1,0 +1,4 @@
+/** Tells whether the device is connected to a network right now. */
+export interface NetworkState {
+  isConnected(): Promise<boolean>;
+}

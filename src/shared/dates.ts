@@ -1,0 +1,68 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
+
+dayjs.extend(customParseFormat);
+
+/** The stored form of tip and job dates; text order is date order. */
+export const STORED_DATE_FORMAT = 'YYYY/MM/DD';
+
+export type { Dayjs };
+
+/** Reads a stored date "YYYY/MM/DD" strictly; null when the text is not such a date. */
+export function parseStoredDate(text: string): Dayjs | null {
+  const d = dayjs(text, STORED_DATE_FORMAT, true);
+  return d.isValid() ? d : null;
+}
+
+export function toStoredDate(date: Date | Dayjs): string {
+  return dayjs(date).format(STORED_DATE_FORMAT);
+}
+
+/** Formats a date with the app's format tokens (for example "MMMM DD, YYYY"). */
+export function formatDate(date: Date | Dayjs, format: string): string {
+  return dayjs(date).format(format);
+}
+
+/** A stored date shown in another form; the text itself when it is not a stored date. */
+export function formatStoredDate(text: string, format: string): string {
+  const d = parseStoredDate(text);
+  return d ? d.format(format) : text;
+}
+
+export function addDays(text: string, days: number): string {
+  const d = parseStoredDate(text);
+  if (!d) throw new Error(`Not a date: ${text}`);
+  return d.add(days, 'day').format(STORED_DATE_FORMAT);
+}
+
+const DAY_MS = 86_400_000;
+
+function utcDay(year: number, month: number, day: number): number {
+  return Date.UTC(year, month, day) / DAY_MS;
+}
+
+/** Weekday number: 1 = Sunday to 7 = Saturday. */
+export function weekdayNumber(date: Dayjs): number {
+  return date.day() + 1;
+}
+
+/**
+ * Week number: weeks run Sunday to Saturday, week 1 holds 1 January, and the last days of
+ * December that share a week with the next 1 January are in week 1 too.
+ */
+export function weekNumber(date: Dayjs): number {
+  const year = date.year();
+  const day = utcDay(year, date.month(), date.date());
+  const nextNewYear = utcDay(year + 1, 0, 1);
+  const nextNewYearWeekday = new Date(nextNewYear * DAY_MS).getUTCDay();
+  if (day >= nextNewYear - nextNewYearWeekday) return 1;
+  const newYear = utcDay(year, 0, 1);
+  const newYearWeekday = new Date(newYear * DAY_MS).getUTCDay();
+  return Math.floor((day - newYear + newYearWeekday) / 7) + 1;
+}
+
+/** Week and weekday numbers of a stored date; null when the text is not a date. */
+export function weekAndDay(text: string): { weekno: number; dayno: number } | null {
+  const d = parseStoredDate(text);
+  return d ? { weekno: weekNumber(d), dayno: weekdayNumber(d) } : null;
+}
