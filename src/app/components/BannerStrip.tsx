@@ -1,0 +1,34 @@
+import { useEffect, useState } from 'react';
+import type { AppContext } from '../AppContext';
+import type { AdPlacement } from '../runtimeConfig';
+import { BannerStripModel, type BannerState } from '../shell/BannerStripModel';
+import { HouseBanner } from './HouseBanner';
+
+/** The black band between a screen's content and its bottom bar. */
+export function BannerStrip({ ctx, placement }: { ctx: AppContext; placement: AdPlacement }) {
+  const [state, setState] = useState<BannerState>({ kind: 'empty' });
+  const [model] = useState(() => new BannerStripModel(ctx, placement, setState));
+  useEffect(() => {
+    void model.start();
+    return () => model.stop();
+  }, [model]);
+  return (
+    <div className="banner-strip" data-testid="banner-strip" data-banner={state.kind === 'house' ? state.index : state.kind}>
+      {state.kind === 'ad' && (
+        <iframe
+          title="Advertisement"
+          src={state.ad.src}
+          width={state.ad.width}
+          height={state.ad.height}
+          sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
+          referrerPolicy="no-referrer"
+        />
+      )}
+      {state.kind === 'house' && (
+        <button type="button" className="banner-strip__house" aria-label="Korrun Vantel" onClick={() => void model.openHousePage()}>
+          <HouseBanner index={state.index} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import type { AppContext } from '../AppContext';
+import type { RouteName } from '../navigation/routes';
+import { Icon, type IconRole } from './Icon';
+
+const CELLS: readonly { label: string; icon: IconRole; route: RouteName }[] = [
+  { label: 'Home', icon: 'house', route: 'HomeScreen' },
+  { label: 'Enter Tips', icon: 'edit', route: 'EnterTipsScreen' },
+  { label: 'Summary', icon: 'book', route: 'SummaryScreen' },
+  { label: 'Calendar', icon: 'calendar', route: 'CalendarScreen' },
+  { label: 'Reports', icon: 'printer', route: 'ReportsScreen' },
+];
+
+export const BOTTOM_BAR_MARKED = '#1c5d7b';
+export const BOTTOM_BAR_PLAIN = '#15A246';
+
+/**
+ * The five-cell strip at the foot of the main screens. Every cell pushes a new instance, even of
+ * the current screen; the calendar cell carries the date the host gave when the bar was made.
+ */
+export function BottomBar({ ctx, routeName, date }: { ctx: AppContext; routeName: RouteName | ''; date?: string }) {
+  const [dateAtCreation] = useState(date);
+  return (
+    <nav className="bottom-bar" aria-label="Main">
+      {CELLS.map((cell) => (
+        <button
+          key={cell.route}
+          type="button"
+          className="bottom-bar__cell"
+          style={{ backgroundColor: cell.route === routeName ? BOTTOM_BAR_MARKED : BOTTOM_BAR_PLAIN }}
+          aria-current={cell.route === routeName ? 'page' : undefined}
+          onClick={() =>
+            ctx.nav.push(
+              cell.route,
+              cell.route === 'CalendarScreen' && dateAtCreation ? { selectedDate: dateAtCreation } : {},
+            )
+          }
+        >
+          <Icon role={cell.icon} size={22} />
+          <span>{cell.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

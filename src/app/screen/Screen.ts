@@ -1,0 +1,79 @@
+import type { StackEntry } from '../navigation/NavigationStack';
+import type { RouteParams } from '../navigation/routes';
+import type { AppContext } from '../AppContext';
+
+type Listener = () => void;
+
+/** How long a screen waits for its first focus before it loads anyway. */
+export const FIRST_LOAD_FALLBACK_MS = 1000;
+
+/**
+ * A screen's logic and state, apart from its drawing. The shell creates one per stack entry and
+ * keeps it while the entry is on the stack; views subscribe and redraw on every state change.
+ */
+export abstract class Screen<S extends object> {
+  private current: S;
+  private readonly listeners = new Set<Listener>();
+  private focusedOnce = false;
+  private fallback: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    protected readonly ctx: AppContext,
+    readonly entry: StackEntry,
+    initial: S,
+  ) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get params(): RouteParams {
+    return this.entry.params;
+  }
+
+  protected setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
+    const changes = typeof patch === 'function' ? patch(this.current) : patch;
+    this.current = { ...this.current, ...changes };
+    for (const l of this.listeners) l();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): S => this.current;
+
+  /** Called by the shell once the screen exists; loads once if no focus comes within a second. */
+  attach(): void {
+    this.fallback = setTimeout(() => {
+      this.fallback = null;
+      if (!this.focusedOnce) void this.handleFocus();
+    }, FIRST_LOAD_FALLBACK_MS);
+  }
+
+  /** Called by the shell each time the screen becomes the visible top. */
+  async handleFocus(): Promise<void> {
+    this.focusedOnce = true;
+    if (this.fallback) {
+      clearTimeout(this.fallback);
+      this.fallback = null;
+    }
+    await this.onFocus();
+  }
+
+  /** Called by the shell when the screen leaves the stack for good. */
+  detach(): void {
+    if (this.fallback) clearTimeout(this.fallback);
+    this.fallback = null;
+    this.onRemove();
+  }
+
+  /** What the screen (re)loads each time it gains focus. */
+  protected onFocus(): Promise<void> | void {}
+
+  /** Cleanup when the screen leaves the stack. */
+  protected onRemove(): void {}
+}

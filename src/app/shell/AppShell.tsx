@@ -1,0 +1,56 @@
+import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import type { AppContext } from '../AppContext';
+import type { StackEntry } from '../navigation/NavigationStack';
+import { FeedbackLayer } from './FeedbackLayer';
+import type { ScreenInstances } from './ScreenInstances';
+import { SideMenu } from './SideMenu';
+import type { SideMenuState } from './SideMenuState';
+
+const EDGE_SWIPE_START = 50;
+const EDGE_SWIPE_DISTANCE = 30;
+const SIDE_MENU_MARGIN = 120;
+
+function useStack(ctx: AppContext): readonly StackEntry[] {
+  const subscribe = useMemo(() => (fn: () => void) => ctx.nav.subscribe({ changed: fn }), [ctx]);
+  return useSyncExternalStore(subscribe, () => ctx.nav.stack);
+}
+
+/**
+ * The root: the navigation stack inside a side menu from the right. Every entry stays drawn (the
+ * hidden ones keep their place), only the top is visible.
+ */
+export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances: ScreenInstances; menu: SideMenuState }) {
+  const stack = useStack(ctx);
+  const menuOpen = useSyncExternalStore(menu.subscribe, () => menu.open);
+  // The menu width follows the window at launch and stays so.
+  const [menuWidth] = useState(() => Math.max(200, ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN));
+  const swipe = useRef<{ x: number; width: number } | null>(null);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const width = e.currentTarget.clientWidth;
+    swipe.current = !menuOpen && e.clientX >= width - EDGE_SWIPE_START ? { x: e.clientX, width } : null;
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (swipe.current && swipe.current.x - e.clientX > EDGE_SWIPE_DISTANCE) {
+      swipe.current = null;
+      ctx.menu.toggle();
+    }
+  };
+
+  const top = stack[stack.length - 1];
+  return (
+    <div className="app" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
+      {stack.map((entry) => {
+        const View = instances.definition(entry.route).View;
+        const hidden = entry !== top;
+        return (
+          <section key={entry.key} className="screen" hidden={hidden} aria-hidden={hidden} data-route={entry.route}>
+            <View screen={instances.get(entry)} />
+          </section>
+        );
+      })}
+      <SideMenu ctx={ctx} open={menuOpen} width={menuWidth} />
+      <FeedbackLayer feedback={ctx.feedback} />
+    </div>
+  );
+}

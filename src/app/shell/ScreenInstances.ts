@@ -1,0 +1,55 @@
+import type { AppContext } from '../AppContext';
+import type { NavigationStack, StackEntry } from '../navigation/NavigationStack';
+import type { RouteName } from '../navigation/routes';
+import type { Screen } from '../screen/Screen';
+import type { ScreenDefinition } from '../screen/ScreenDefinition';
+
+/**
+ * Keeps one screen object per stack entry: made when the entry appears, told of each focus, and
+ * detached when the entry leaves. Screens below the top keep their state this way.
+ */
+export class ScreenInstances {
+  private readonly screens = new Map<number, Screen<object>>();
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly definitions: Record<RouteName, ScreenDefinition>,
+  ) {
+    const nav: NavigationStack = ctx.nav;
+    this.unsubscribe = nav.subscribe({
+      changed: (entries) => entries.forEach((e) => this.ensure(e)),
+      removed: (entry) => {
+        this.screens.get(entry.key)?.detach();
+        this.screens.delete(entry.key);
+      },
+      focused: (entry) => void this.ensure(entry).handleFocus(),
+    });
+    nav.stack.forEach((e) => this.ensure(e));
+    void this.ensure(nav.top).handleFocus();
+  }
+
+  get(entry: StackEntry): Screen<object> {
+    return this.ensure(entry);
+  }
+
+  definition(route: RouteName): ScreenDefinition {
+    return this.definitions[route];
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    for (const s of this.screens.values()) s.detach();
+    this.screens.clear();
+  }
+
+  private ensure(entry: StackEntry): Screen<object> {
+    let screen = this.screens.get(entry.key);
+    if (!screen) {
+      screen = this.definitions[entry.route].create(this.ctx, entry);
+      this.screens.set(entry.key, screen);
+      screen.attach();
+    }
+    return screen;
+  }
+}

@@ -1,0 +1,59 @@
+import type { AppContext } from '../AppContext';
+import { Icon } from '../components/Icon';
+import { checkForUpdates, MAIN_ENTRIES, openMenuRoute, SETTINGS_ENTRIES, type MenuEntry } from './sideMenuEntries';
+
+export const SIDE_MENU_BLUE = '#049CBD';
+
+function EntryButton({ ctx, entry }: { ctx: AppContext; entry: MenuEntry }) {
+  const route = entry.route;
+  return (
+    <li>
+      <button type="button" className="side-menu__entry" onClick={() => route && openMenuRoute(ctx, route)}>
+        <Icon role={entry.icon} />
+        <span>{entry.label}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The menu that slides over the content from the right. */
+export function SideMenu({ ctx, open, width }: { ctx: AppContext; open: boolean; width: number }) {
+  const version = ctx.platform.device.getInfo().appVersion;
+  return (
+    <>
+      <div className={`side-menu__scrim${open ? ' is-open' : ''}`} onClick={() => ctx.menu.close()} aria-hidden="true" />
+      <aside
+        className={`side-menu${open ? ' is-open' : ''}`}
+        style={{ width, backgroundColor: SIDE_MENU_BLUE }}
+        aria-label="Side menu"
+        aria-hidden={!open}
+        inert={!open}
+      >
+        <button type="button" className="side-menu__title" onClick={() => openMenuRoute(ctx, 'HomeScreen')}>
+          Korrun Vantel
+        </button>
+        <ul>
+          {MAIN_ENTRIES.map((e) => (
+            <EntryButton key={e.label} ctx={ctx} entry={e} />
+          ))}
+        </ul>
+        <h2 className="side-menu__heading">Standard Settings</h2>
+        <ul>
+          {SETTINGS_ENTRIES.map((e) => (
+            <EntryButton key={e.label} ctx={ctx} entry={e} />
+          ))}
+          <li>
+            <button type="button" className="side-menu__entry" onClick={() => void checkForUpdates(ctx)}>
+              <Icon role="download" />
+              <span>Check for Updates</span>
+            </button>
+          </li>
+          <li className="side-menu__entry side-menu__version">
+            <Icon role="store" />
+            <span>Version: {version}</span>
+          </li>
+        </ul>
+      </aside>
+    </>
+  );
+}

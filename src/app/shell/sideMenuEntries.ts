@@ -1,0 +1,47 @@
+import type { AppContext } from '../AppContext';
+import type { RouteName } from '../navigation/routes';
+
+export type MenuIconRole =
+  | 'edit' | 'calendar' | 'list' | 'bell' | 'server' | 'memoryCard' | 'speechBubble' | 'receipt'
+  | 'magnifier' | 'logo' | 'download' | 'store';
+
+export interface MenuEntry {
+  label: string;
+  icon: MenuIconRole;
+  route?: RouteName;
+}
+
+export const MAIN_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Enter Tips', icon: 'edit', route: 'EnterTipsScreen' },
+  { label: 'Calendar', icon: 'calendar', route: 'CalendarScreen' },
+  { label: 'Summary', icon: 'list', route: 'SummaryScreen' },
+  { label: 'Reports', icon: 'bell', route: 'ReportsScreen' },
+];
+
+export const SETTINGS_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Server Backup', icon: 'server', route: 'ServerBackupScreen' },
+  { label: 'Local Backup', icon: 'memoryCard', route: 'LocalBackupScreen' },
+  { label: 'Help & Feedback', icon: 'speechBubble', route: 'HelpFeedbackScreen' },
+  { label: 'Wage & Job Setup', icon: 'receipt', route: 'Wages' },
+  { label: 'Search notes', icon: 'magnifier', route: 'SearchNotesScreen' },
+  { label: 'About Us', icon: 'logo', route: 'AboutUsScreen' },
+];
+
+/** Choosing a route entry: navigate to it with empty parameters, and close the menu. */
+export function openMenuRoute(ctx: AppContext, route: RouteName): void {
+  ctx.menu.close();
+  ctx.nav.navigate(route, {});
+}
+
+/**
+ * "Check for Updates": iOS opens the app's store page; Android also copies the link and says so.
+ */
+export async function checkForUpdates(ctx: AppContext): Promise<void> {
+  const { platform, config } = ctx;
+  const link = config.storePage[platform.profile];
+  if (platform.profile === 'android') {
+    ctx.feedback.toast('Download link has been copied to clipboard');
+    await platform.clipboard.setString(link).catch(() => undefined);
+  }
+  await platform.links.openUrl(link).catch(() => undefined);
+}

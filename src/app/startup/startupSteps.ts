@@ -1,0 +1,88 @@
+import { TABLES } from '../../data/schema';
+import { JobHistory, type JobRecord } from '../../data/JobHistory';
+import { Settings } from '../../data/Settings';
+import { Tips } from '../../data/Tips';
+import { joinPath, FILE_ROOTS } from '../../platform/files';
+import type { Platform } from '../../platform/Platform';
+import { toStoredDate, weekAndDay } from '../../shared/dates';
+
+export const DEFAULT_JOB_COLOUR = '#FBF1DB';
+export const BACKUP_FOLDERS = ['thumbnail', 'manual', 'auto'] as const;
+
+export function defaultJob(today: Date): JobRecord {
+  return {
+    company: 'Default',
+    startdate: toStoredDate(today),
+    enddate: '',
+    basepay: 0,
+    colorcode: DEFAULT_JOB_COLOUR,
+    jobno: 1,
+    defaulthours: 0,
+    basepay_chkbox: 0,
+    commission_pay: 0,
+    commission_pay_chkbox: 0,
+    default_start_time: '',
+    non_paid_minutes: 0,
+  };
+}
+
+const ignore = (): void => undefined;
+
+/** A job exists, and the job with the lowest id is both the active and the default job. */
+export async function ensureJob(today: Date): Promise<void> {
+  const jobs = new JobHistory();
+  let exists: boolean;
+  try {
+    exists = await jobs.isExist(`SELECT id FROM ${TABLES.JOB_HISTORY} LIMIT 1`);
+  } catch {
+    await jobs.create(defaultJob(today)).catch(ignore);
+    return;
+  }
+  // Issued back to back: the read below queues behind the insertion and sees its row.
+  const created = exists ? Promise.resolve() : jobs.create(defaultJob(today)).then(ignore, ignore);
+  const first = jobs.getJobHistoryByQuery(`SELECT id FROM ${TABLES.JOB_HISTORY} ORDER BY id LIMIT 1`);
+  await created;
+  const [row] = await first;
+  if (!row) return;
+  const id = Number(row.id);
+  await Promise.all([jobs.setActiveJobId(id), jobs.setDefaultJobId(id)]);
+}
+
+/** The backup folders in the documents folder; on Android only once storage-write is granted. */
+export async function prepareFolders(platform: Platform): Promise<void> {
+  const make = (name: string) => platform.files.mkdir(joinPath(FILE_ROOTS.documents, name)).catch(ignore);
+  if (platform.profile === 'ios') {
+    await make('thumbnail');
+    return;
+  }
+  const granted = await platform.permissions.request(['camera', 'storageRead', 'storageWrite']);
+  if (granted.storageWrite !== 'granted') return;
+  await Promise.all(BACKUP_FOLDERS.map(make));
+}
+
+/** Stores the right weekday number in every record whose number is wrong (`fixDaynoValue`). */
+export async function fixDaynoValue(): Promise<void> {
+  const tips = new Tips();
+  const rows = await tips.getTipsByQuery(`SELECT id, tipdate, dayno FROM ${TABLES.TIPS}`);
+  const fixes: Promise<void>[] = [];
+  for (const row of rows) {
+    const numbers = weekAndDay(String(row.tipdate ?? ''));
+    if (numbers && numbers.dayno !== Number(row.dayno)) fixes.push(tips.fixDayno(Number(row.id), numbers.dayno));
+  }
+  await Promise.all(fixes);
+}
+
+/**
+ * Steps 1 to 4 of a launch, issued in order without waiting for one another; their statements
+ * then run in issue order. Every failure is logged and otherwise ignored.
+ */
+export function runStartupSteps(platform: Platform): Promise<void> {
+  const log = (step: string) => (e: unknown) => console.error(`Start-up step "${step}" failed:`, e);
+  const steps = [
+    ensureJob(platform.clock.now()).catch(log('job')),
+    new Settings().normaliseTipoutvals().catch(log('tip-out setting')),
+    prepareFolders(platform).catch(log('folders')),
+    fixDaynoValue().catch(log('weekday repair')),
+  ];
+  return Promise.all(steps).then(ignore);
+}
