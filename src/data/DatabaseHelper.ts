@@ -1,0 +1,195 @@
+import { CREATE_TABLES, REQUIRED_TABLES, TABLES } from './schema';
+import type { Row, SqlEngine, SqlValue, Statement, StatementResult } from './engine/SqlEngine';
+import { StatementQueue } from './StatementQueue';
+
+/** The failure of `findByQuery` (and the operations built on it) when a query yields no row. */
+export class NotFound extends Error {
+  constructor() {
+    super('not found');
+    this.name = 'NotFound';
+  }
+}
+
+export function isNotFound(e: unknown): e is NotFound {
+  return e instanceof NotFound;
+}
+
+/** An announcement as the server lists it; only the fields the log needs are typed here. */
+export interface AnnouncementRecord {
+  id: number | string;
+  optionnum?: number | string;
+  [field: string]: unknown;
+}
+
+interface Connection {
+  engine: SqlEngine;
+  queue: StatementQueue;
+  now: () => Date;
+}
+
+let shared: Connection | null = null;
+
+/** Formats local time as "YYYY-MM-DD HH:mm", the announcement log's minute stamp. */
+function minuteStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/**
+ * Access to the one database. Every instance shares the connection and its statement queue, so
+ * statements from any store run one at a time in the order they were issued, each in its own
+ * transaction.
+ */
+export class DatabaseHelper {
+  private readonly connection: Connection;
+
+  /** Opens the database for this launch: every later instance attaches to it. */
+  static async open(engine: SqlEngine, now: () => Date = () => new Date()): Promise<void> {
+    if (shared) await DatabaseHelper.close();
+    shared = { engine, queue: new StatementQueue(), now };
+    await new DatabaseHelper().createTables().catch(() => undefined);
+  }
+
+  /** Closes the shared connection after every issued statement has run. */
+  static async close(): Promise<void> {
+    const current = shared;
+    if (!current) return;
+    shared = null;
+    await current.queue.drain();
+    await current.engine.close();
+  }
+
+  /** Resolves when every statement issued so far, and every one they led to, has run. */
+  static async idle(): Promise<void> {
+    await shared?.queue.idle();
+  }
+
+  static isOpen(): boolean {
+    return shared !== null;
+  }
+
+  /** Shared error callback: every failing statement is logged here before the caller hears of it. */
+  static errorCB = (error: Error): void => {
+    console.error('Database error:', error.message);
+  };
+
+  constructor() {
+    if (!shared) throw new Error('The database has not been opened.');
+    this.connection = shared;
+  }
+
+  private enqueue<T>(job: (engine: SqlEngine) => Promise<T>): Promise<T> {
+    const { engine, queue } = this.connection;
+    return queue.add(async () => {
+      try {
+        return await job(engine);
+      } catch (e) {
+        DatabaseHelper.errorCB(e as Error);
+        throw e;
+      }
+    });
+  }
+
+  private run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+    return this.enqueue((engine) => engine.run({ sql, params }));
+  }
+
+  /** The twelve table creations in one transaction; existing tables are left exactly as they are. */
+  createTables(): Promise<void> {
+    return this.enqueue(async (engine) => {
+      await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
+    });
+  }
+
+  async listExecQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return (await this.run(sql, params)).rows;
+  }
+
+  /** Same as listExecQuery; kept as its own name for the announcement log's callers. */
+  listExecQuery22(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.listExecQuery(sql, params);
+  }
+
+  /** The first row, or a NotFound failure when there is none. */
+  async findByQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row> {
+    const [first] = (await this.run(sql, params)).rows;
+    if (!first) throw new NotFound();
+    return first;
+  }
+
+  async checkIfExistExecQuery(sql: string, params: readonly SqlValue[] = []): Promise<boolean> {
+    return (await this.run(sql, params)).rows.length > 0;
+  }
+
+  async execQuery(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.run(sql, params);
+  }
+
+  /** The statement's outcome: the id of an inserted row and the number of rows changed. */
+  async execQuery22(sql: string, params: readonly SqlValue[] = []): Promise<{ insertId: number; rowsAffected: number }> {
+    const { insertId, changes } = await this.run(sql, params);
+    return { insertId, rowsAffected: changes };
+  }
+
+  /** Several statements in one transaction, as one entry of the queue: all take effect or none. */
+  execBatch(statements: readonly Statement[]): Promise<StatementResult[]> {
+    return this.enqueue((engine) => engine.batch(statements));
+  }
+
+  /** A consistent copy of the database file, taken between two statements of the queue. */
+  exportDatabaseFile(): Promise<Uint8Array> {
+    return this.enqueue((engine) => engine.exportFile());
+  }
+
+  /**
+   * Replaces the database file with the bytes once they pass every check, then creates any
+   * tables the new file lacks. A file that fails leaves the current database untouched.
+   */
+  replaceDatabaseFile(bytes: Uint8Array): Promise<void> {
+    return this.enqueue(async (engine) => {
+      await engine.replaceFile(bytes, REQUIRED_TABLES);
+      await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
+    });
+  }
+
+  get_alog(announcementId: number): Promise<Row[]> {
+    return this.listExecQuery22(`SELECT * FROM ${TABLES.ANNOUNCEMENT_LOGS} WHERE announcementid = ?`, [announcementId]);
+  }
+
+  /**
+   * Counts a view of an announcement and decides whether it is shown: the record when it is,
+   * else 0. The first log row's stamp is the minute of the first view; views within that minute
+   * always show, later ones only while the count is below the limit (1 for `optionnum` 1).
+   */
+  async insertannouncementlog(
+    announcementId: number,
+    viewLimit: number | string,
+    announcement: AnnouncementRecord,
+  ): Promise<AnnouncementRecord | 0> {
+    try {
+      const logs = await this.get_alog(announcementId);
+      const stamp = minuteStamp(this.connection.now());
+      const limit = Number(announcement.optionnum) === 1 ? 1 : Number(viewLimit);
+      const first = logs[0];
+      if (!first) {
+        await this.execQuery(
+          `INSERT INTO ${TABLES.ANNOUNCEMENT_LOGS} (announcementid, timesviewed, timestamp) VALUES (?, ?, ?)`,
+          [announcementId, 1, stamp],
+        );
+        return announcement;
+      }
+      const count = Number(first.timesviewed);
+      // A limit that is not a number is never above the count: the comparison is then false.
+      if (first.timestamp === stamp || count < limit) {
+        await this.execQuery(`UPDATE ${TABLES.ANNOUNCEMENT_LOGS} SET timesviewed = ? WHERE announcementid = ?`, [
+          count + 1,
+          announcementId,
+        ]);
+        return announcement;
+      }
+      return 0;
+    } catch {
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/testApp';
+import { DatabaseHelper, isNotFound } from './DatabaseHelper';
+import { hourlyWage, JobHistory } from './JobHistory';
+import { DEFAULT_TIPOUTVALS, Settings, settingField, TIPOUTVALS } from './Settings';
+import { TABLES } from './schema';
+import { Tips } from './Tips';
+import { tipRecord } from '../testing/fixtures';
+import { defaultJob } from '../app/startup/startupSteps';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+describe('Tips', () => {
+  it('writes whole records and reads them back with numbers and texts as stored', async () => {
+    app = await createTestApp();
+    const tips = new Tips();
+    await tips.create(tipRecord({ tipamt: 40.5, tipnotes: 'busy', hoursworked: 7.25 }));
+    const [row] = await tips.getTipsByQuery(`SELECT * FROM ${TABLES.TIPS}`);
+    expect(row).toMatchObject({ id: 1, tipamt: 40.5, tipnotes: 'busy', hoursworked: 7.25, tipdate: '2024/03/10', server_id: 0 });
+    await tips.update(1, tipRecord({ tipamt: 10 }));
+    await tips.update(99, tipRecord({ tipamt: 99 }));
+    expect(await tips.getTipsByQuery(`SELECT id, tipamt FROM ${TABLES.TIPS}`)).toEqual([{ id: 1, tipamt: 10 }]);
+    expect(await tips.isTipsExist(`SELECT id FROM ${TABLES.TIPS} WHERE tipdate = ?`, ['2030/01/01'])).toBe(false);
+    expect(await tips.getTipsByQuery(`SELECT id FROM ${TABLES.TIPS} WHERE tipdate = ?`, ['2030/01/01'])).toEqual([]);
+  });
+});
+
+describe('JobHistory', () => {
+  it('keeps exactly one active-job row, the last one set', async () => {
+    app = await createTestApp();
+    const jobs = new JobHistory();
+    await expect(jobs.getActiveJobId()).rejects.toSatisfy(isNotFound);
+    await jobs.setActiveJobId(4);
+    await jobs.setActiveJobId(7);
+    expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 7 }]);
+    expect((await jobs.getActiveJobId()).jhistory_id).toBe(7);
+  });
+
+  it('updates the nine editable fields and never the job number', async () => {
+    app = await createTestApp();
+    const jobs = new JobHistory();
+    const id = await jobs.create({ ...defaultJob(new Date(2024, 0, 1)), basepay: '12.5|0|0' });
+    expect(hourlyWage((await jobs.getSelectedJob(id)).basepay)).toBe(12.5);
+    const written = await jobs.update({
+      id, company: 'Bistro', startdate: '2024/01/02', enddate: '', basepay: 15, colorcode: '#ff0000',
+      basepay_chkbox: 1, commission_pay: 0, commission_pay_chkbox: 0, defaulthours: 6,
+    });
+    expect(written).toBe(1);
+    expect(await jobs.getSelectedJob(id)).toMatchObject({ company: 'Bistro', basepay: 15, jobno: 1, default_start_time: '' });
+    expect(await jobs.update({ ...(await jobs.getSelectedJob(id)), id: 99 } as never)).toBe(0);
+  });
+
+  it.each([
+    ['12.5|0|0', 12.5],
+    [8, 8],
+    ['', 0],
+    [null, 0],
+    ['abc|1', 0],
+  ])('reads the hourly wage of basepay %s as %d', (basepay, wage) => {
+    expect(hourlyWage(basepay)).toBe(wage);
+  });
+});
+
+describe('Settings', () => {
+  it('getSetting creates a missing setting: this call says "not found", the next reads the default', async () => {
+    app = await createTestApp();
+    const settings = new Settings();
+    await expect(settings.getSetting(TIPOUTVALS, DEFAULT_TIPOUTVALS)).rejects.toSatisfy(isNotFound);
+    expect((await settings.getSetting(TIPOUTVALS, 'other')).setting_value).toBe(DEFAULT_TIPOUTVALS);
+    expect(await settings.listSetting(0)).toHaveLength(1);
+  });
+
+  it('changeSetting answers at once, creates a missing row and updates every row of a name', async () => {
+    app = await createTestApp();
+    const settings = new Settings();
+    expect(await settings.changeSetting('emailadd', 'a@b.c')).toBe('a@b.c');
+    await DatabaseHelper.idle();
+    await app.db.execQuery(`INSERT INTO ${TABLES.SETTINGS} (setting_name, setting_value) VALUES ('emailadd', 'dup')`);
+    await settings.changeSetting('emailadd', 'x@y.z');
+    // The value is delivered before the write: a read issued now still sees the old value.
+    expect((await settings.getSettingByName('emailadd')).setting_value).toBe('a@b.c');
+    await DatabaseHelper.idle();
+    const rows = await settings.getSettingsByQuery(`SELECT setting_value FROM ${TABLES.SETTINGS} WHERE setting_name = ?`, ['emailadd']);
+    expect(rows).toEqual([{ setting_value: 'x@y.z' }, { setting_value: 'x@y.z' }]);
+  });
+
+  it('normalisation keeps the label, sets the first flag, and leaves a just-created setting alone', async () => {
+    app = await createTestApp();
+    const settings = new Settings();
+    await settings.normaliseTipoutvals();
+    expect((await settings.getSettingByName(TIPOUTVALS)).setting_value).toBe(DEFAULT_TIPOUTVALS);
+    await settings.changeSetting(TIPOUTVALS, '0|Kitchen Staff');
+    await DatabaseHelper.idle();
+    await settings.normaliseTipoutvals();
+    await DatabaseHelper.idle();
+    const value = (await settings.getSettingByName(TIPOUTVALS)).setting_value;
+    expect(value).toBe('1|Kitchen Staff');
+    expect(settingField(value, 1)).toBe('Kitchen Staff');
+    expect(settingField('1|Bar|Back', 1)).toBe('Bar');
+  });
+});
