@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Every check of the project: types, lint, unit and integration tests, then the browser tests
+# against a fresh production build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== typecheck"; npx tsc -p tsconfig.json
+echo "== lint"; npx eslint .
+echo "== unit and integration tests"; npx vitest run
+echo "== browser"; node scripts/chromium.mjs --install
+echo "== build"; npx vite build --logLevel warn
+echo "== end-to-end tests"; npx playwright test
