@@ -53,7 +53,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: ['src/data/engine/**'],
+    // Tests may build odd database files (an older layout, a damaged copy) with native SQLite.
+    files: ['src/data/engine/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );
