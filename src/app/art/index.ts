@@ -1,0 +1,13 @@
+export type { ArtProps } from './Art';
+export { AppLogo } from './AppLogo';
+export { HolvakLogo } from './HolvakLogo';
+export { AndroidMark, AppStoreMark, StoreMark } from './StoreMarks';
+export { HouseBanner, houseBannerText, type HouseBannerIndex } from './HouseBanners';
+export { AddTipsPicture } from './welcome/AddTipsPicture';
+export { CalculateTipsPicture } from './welcome/CalculateTipsPicture';
+export { GraphPicture } from './welcome/GraphPicture';
+export { SchedulePicture } from './welcome/SchedulePicture';
+export { ServerBackupPicture } from './welcome/ServerBackupPicture';
+export { FeedbackPicture } from './welcome/FeedbackPicture';
+export { SLIDE_PICTURES } from './welcome/slidePictures';
+export * from './uiIcons';
