@@ -11,10 +11,17 @@ type FallbackWrite = (segments: string[], bytes: Uint8Array) => Promise<void>;
  * folder (or anything else) at the OPFS root.
  */
 export class OpfsFileSystem implements FileSystem {
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
   constructor(
-    private readonly opfsRoot: OpfsRoot = () => navigator.storage.getDirectory(),
+    private readonly getRoot: OpfsRoot = () => navigator.storage.getDirectory(),
     private readonly fallbackWrite: FallbackWrite = writeInWorker,
   ) {}
+
+  private opfsRoot(): Promise<FileSystemDirectoryHandle> {
+    this.root ??= this.getRoot();
+    return this.root;
+  }
 
   /** The folder at the segments; an area folder is made on first use, others must exist. */
   private async folder(segments: readonly string[], createMissing = false): Promise<FileSystemDirectoryHandle> {
