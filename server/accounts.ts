@@ -1,0 +1,80 @@
+import { newToken, tokenHash } from './security/tokens';
+import type { ServerContext } from './context';
+import type { EmailTokenPurpose, User } from './store/Store';
+import { formatDate } from '../src/shared/dates';
+
+/**
+ * The user record the app stores whole as `user_data`. `token` is this server's addition: the
+ * session the app sends back as "Authorization: Bearer …" on every account request.
+ */
+export interface UserRecordReply {
+  user_id: number;
+  email: string;
+  username: string;
+  is_verified: 0 | 1;
+  contact: string;
+  devos: string;
+  token: string;
+}
+
+export async function openSession(ctx: ServerContext, user: User): Promise<UserRecordReply> {
+  const token = newToken();
+  await ctx.store.addSession(user.id, tokenHash(token), ctx.now());
+  return {
+    user_id: user.id,
+    email: user.email,
+    username: user.username,
+    is_verified: user.isVerified ? 1 : 0,
+    contact: user.contact,
+    devos: user.devos,
+    token,
+  };
+}
+
+export const VERIFY_LINK_MS = 7 * 24 * 60 * 60 * 1000;
+export const RESET_LINK_MS = 60 * 60 * 1000;
+
+export const VERIFY_PATH = '/korrun/verify-email';
+export const RESET_PATH = '/korrun/reset-password';
+
+/** Makes a single-use link token for the account; the store keeps only its hash. */
+export async function linkFor(
+  ctx: ServerContext,
+  base: string,
+  user: User,
+  purpose: EmailTokenPurpose,
+): Promise<string> {
+  const token = newToken();
+  const lifetime = purpose === 'verify' ? VERIFY_LINK_MS : RESET_LINK_MS;
+  await ctx.store.addEmailToken(user.id, tokenHash(token), purpose, ctx.now() + lifetime);
+  return `${base}${purpose === 'verify' ? VERIFY_PATH : RESET_PATH}?token=${token}`;
+}
+
+export async function sendVerificationMail(ctx: ServerContext, base: string, user: User): Promise<void> {
+  const link = await linkFor(ctx, base, user, 'verify');
+  await ctx.mailer.send({
+    to: user.email,
+    subject: 'Korrun Vantel: verify your e-mail address',
+    text:
+      `Hello ${user.username},\n\n` +
+      `please open this link to verify the e-mail address of your Korrun Vantel account:\n\n${link}\n\n` +
+      `The link works for 7 days. If you did not create this account, ignore this message.\n`,
+  });
+}
+
+export async function sendResetMail(ctx: ServerContext, base: string, user: User): Promise<void> {
+  const link = await linkFor(ctx, base, user, 'reset');
+  await ctx.mailer.send({
+    to: user.email,
+    subject: 'Korrun Vantel: set a new password',
+    text:
+      `Hello ${user.username},\n\n` +
+      `someone asked to reset the password of your Korrun Vantel account. Open this link to set a new one:\n\n${link}\n\n` +
+      `The link works once, for one hour. If you did not ask for it, ignore this message; your password stays as it is.\n`,
+  });
+}
+
+/** Server time as the app shows it: "YYYY-MM-DD HH:mm:ss". */
+export function displayTime(ms: number): string {
+  return formatDate(new Date(ms), 'YYYY-MM-DD HH:mm:ss');
+}

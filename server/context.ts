@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { BackupFiles } from './backupFiles';
+import type { Mailer } from './mail';
+import type { PasswordChecker } from './security/passwords';
+import { bearerToken, tokenHash } from './security/tokens';
+import type { Settings } from './settings';
+import type { Store } from './store/Store';
+
+/** What every route module is given. */
+export interface ServerContext {
+  settings: Settings;
+  store: Store;
+  mailer: Mailer;
+  passwords: PasswordChecker;
+  backups: BackupFiles;
+  now: () => number;
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+/** The app's name, sent by the app in several requests. */
+export const APP_NAME = 'korrunvantel';
+
+/** One field of a parsed form or query: the first value when it is repeated, else empty text. */
+export function field(source: unknown, name: string): string {
+  if (!source || typeof source !== 'object') return '';
+  const value = (source as Record<string, unknown>)[name];
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : typeof first === 'number' ? String(first) : '';
+}
+
+/** An account or record number given as text; null unless it is a positive whole number. */
+export function idNumber(text: string): number | null {
+  if (!/^\d{1,15}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return n > 0 ? n : null;
+}
+
+/** The session behind the request's bearer token. */
+export async function sessionOf(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<{ userId: number; tokenHash: string } | null> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) return null;
+  const hash = tokenHash(token);
+  const userId = await ctx.store.findSessionUser(hash);
+  return userId === null ? null : { userId, tokenHash: hash };
+}
+
+/** Whether the request's token is a session of the account it names. */
+export async function isSessionOf(ctx: ServerContext, request: FastifyRequest, userId: number | null): Promise<boolean> {
+  if (userId === null) return false;
+  const session = await sessionOf(ctx, request);
+  return session !== null && session.userId === userId;
+}
+
+/** The base of the addresses this server hands out. */
+export function publicBase(ctx: ServerContext, request: FastifyRequest): string {
+  return ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
+}
+
+export interface RateLimit {
+  /** Counts one request under the key; true when that is over the limit (and so must be refused). */
+  exceeded(request: FastifyRequest, key: string): Promise<boolean>;
+}
+
+/** A counter per key over a window, kept in @fastify/rate-limit's store. */
+export function rateLimit(app: FastifyInstance, name: string, max: number, windowMs: number): RateLimit {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${name}:${keys.get(req) ?? ''}`,
+  });
+  return {
+    async exceeded(request, key) {
+      keys.set(request, key);
+      const result = await check(request);
+      return !result.isAllowed && result.isExceeded;
+    },
+  };
+}
+
+export function clientKey(request: FastifyRequest): string {
+  return request.ip;
+}
+
+export function addressKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/** Cache-Control for every answer about an account: never kept by a browser or a proxy. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store');
+}

@@ -1,0 +1,31 @@
+import { buildServer } from './app';
+import { loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Korrun Vantel server: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
+  const app = await buildServer(settings);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Korrun Vantel server on ${address} (data in ${settings.dataDir})`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

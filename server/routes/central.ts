@@ -1,0 +1,98 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { openSession } from '../accounts';
+import {
+  APP_NAME,
+  addressKey,
+  clientKey,
+  field,
+  idNumber,
+  isSessionOf,
+  noStore,
+  rateLimit,
+  sessionOf,
+  type RouteModule,
+} from '../context';
+
+export const CENTRAL_PATH = '/central/public.php';
+
+const TOO_MANY = { result: 'failed', message: 'Too many attempts. Please try again later.' };
+const REFUSED = { result: 'failed', message: 'Please login again.' };
+
+/** The shared address of login, password change, announcements and view reports, told apart by `action`. */
+export const centralRoutes: RouteModule = (app, ctx) => {
+  const windowMs = ctx.settings.rateLimitWindowMinutes * 60_000;
+  const loginByClient = rateLimit(app, 'login-client', ctx.settings.rateLimitPerClient, windowMs);
+  const loginByAddress = rateLimit(app, 'login-address', ctx.settings.rateLimitPerAddress, windowMs);
+
+  async function login(request: FastifyRequest, reply: FastifyReply) {
+    const email = field(request.body, 'email');
+    if (
+      (await loginByClient.exceeded(request, clientKey(request))) ||
+      (await loginByAddress.exceeded(request, addressKey(email)))
+    ) {
+      return reply.code(429).send(TOO_MANY);
+    }
+    const password = field(request.body, 'password');
+    const user = email.trim() === '' ? null : await ctx.store.findUserByEmail(email);
+    const ok = password !== '' && (await ctx.passwords.check(password, user?.passwordHash ?? null));
+    if (!user || !ok) return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
+    return reply.send({ result: 'success', message: 'Login successful', data: await openSession(ctx, user) });
+  }
+
+  async function changePassword(request: FastifyRequest, reply: FastifyReply) {
+    const body = request.body;
+    const session = await sessionOf(ctx, request);
+    const user = session ? await ctx.store.findUserById(session.userId) : null;
+    const named = field(body, 'emailaddress');
+    if (!session || !user || addressKey(user.email) !== addressKey(named)) return reply.code(401).send(REFUSED);
+    const newPass = field(body, 'new_pass');
+    if (!(await ctx.passwords.check(field(body, 'old_pass'), user.passwordHash))) {
+      return reply.send({ result: 'failed', message: 'Invalid current password' });
+    }
+    if (newPass === '') return reply.send({ result: 'invalid', message: 'The new password is empty' });
+    if (newPass !== field(body, 'con_pass')) return reply.send({ result: 'mismatch', message: 'Password does not match!' });
+    await ctx.store.setPasswordHash(user.id, await ctx.passwords.hash(newPass));
+    // Every other device has to log in again; the one that made the change keeps working.
+    await ctx.store.deleteSessions(user.id, session.tokenHash);
+    return reply.send({ result: 'success', message: 'Password has been changed' });
+  }
+
+  async function announcements(request: FastifyRequest, reply: FastifyReply) {
+    const device = field(request.body, 'device').toLowerCase();
+    if (field(request.body, 'appname') !== APP_NAME || (device !== 'android' && device !== 'ios')) {
+      return reply.send({ success: false, data: [] });
+    }
+    const items = (await ctx.store.listAnnouncements(device)).map((a) => ({
+      id: a.id,
+      optionnum: a.optionnum,
+      enddate: a.enddate,
+      announcement: a.announcement,
+      date_modified: a.dateModified,
+    }));
+    return reply.send({ success: items.length > 0, data: items });
+  }
+
+  async function updateViews(request: FastifyRequest, reply: FastifyReply) {
+    const userId = idNumber(field(request.body, 'uid'));
+    const announcementId = idNumber(field(request.body, 'aid'));
+    if (!(await isSessionOf(ctx, request, userId))) return reply.code(401).send(REFUSED);
+    const counted = announcementId !== null && (await ctx.store.countView(announcementId, userId as number, ctx.now()));
+    return reply.send(counted ? { result: 'success' } : { result: 'failed', message: 'No such announcement' });
+  }
+
+  app.post(CENTRAL_PATH, async (request, reply) => {
+    noStore(reply);
+    switch (field(request.body, 'action')) {
+      case 'loginuser':
+        return login(request, reply);
+      case 'changecentralpassword':
+        return changePassword(request, reply);
+      case 'getannouncements':
+        return announcements(request, reply);
+      case 'updateviews':
+        return updateViews(request, reply);
+      default:
+        return reply.code(400).send({ result: 'failed', message: 'Unknown action' });
+    }
+  });
+};

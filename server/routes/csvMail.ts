@@ -1,0 +1,49 @@
+import { formatDate } from '../../src/shared/dates';
+import { noStore, rateLimit, sessionOf, type RouteModule } from '../context';
+import { isMailAddress } from '../mail';
+import { sameSecret } from '../security/tokens';
+
+export const CSV_MAIL_PATH = '/korrun/custscripts/createioscsv.php';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface CsvMailBody {
+  csvcontents?: unknown;
+  email?: unknown;
+  korruntoken?: unknown;
+}
+
+/** Mails the app's CSV backup, as an attachment, to the one address given. */
+export const csvMailRoutes: RouteModule = (app, ctx) => {
+  // Counted per account; the account comes from the token, which is checked first.
+  const perAccount = rateLimit(app, 'csv-mail', ctx.settings.csvMailPerDay, DAY_MS);
+
+  app.post<{ Body: CsvMailBody }>(CSV_MAIL_PATH, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
+    noStore(reply);
+    const body: CsvMailBody = request.body && typeof request.body === 'object' ? request.body : {};
+    if (!sameSecret(typeof body.korruntoken === 'string' ? body.korruntoken : '', ctx.settings.csvMailKey)) {
+      return reply.code(403).send({ result: 'failed', message: 'Refused' });
+    }
+    const session = await sessionOf(ctx, request);
+    if (!session) return reply.code(401).send({ result: 'failed', message: 'Please login again.' });
+    const { email, csvcontents } = body;
+    if (!isMailAddress(email)) return reply.code(400).send({ result: 'failed', message: 'Invalid email address' });
+    if (typeof csvcontents !== 'string') return reply.code(400).send({ result: 'failed', message: 'No CSV contents' });
+    if (await perAccount.exceeded(request, String(session.userId))) {
+      return reply.code(429).send({ result: 'failed', message: 'Too many backup e-mails today' });
+    }
+    const today = new Date(ctx.now());
+    try {
+      await ctx.mailer.send({
+        to: email,
+        subject: `Korrun Backup ${formatDate(today, 'MMMM DD YYYY')}`,
+        text: 'Your Korrun Vantel backup is attached to this message.\n',
+        attachments: [{ filename: `${formatDate(today, 'YYYYMMDD')}-korrun.csv`, content: csvcontents, contentType: 'text/csv' }],
+      });
+    } catch (e) {
+      request.log.error({ err: e }, 'CSV backup e-mail failed');
+      return reply.code(502).send({ result: 'failed', message: 'Unable to send the email' });
+    }
+    return reply.send({ result: 'success', message: 'The backup has been sent' });
+  });
+};

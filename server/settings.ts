@@ -1,0 +1,247 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AdPlacement, PerPlatform } from '../src/app/runtimeConfig';
+
+/**
+ * Every setting of the server. Each comes from an environment variable of the same name, or
+ * from the JSON object in the file named by CONFIG_FILE (keys are the same names); the
+ * environment wins over the file. No value lives in source: defaults are neutral, and an empty
+ * value only turns its feature off.
+ */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  distDir: string;
+  /** Base of the addresses put in e-mailed links and in `backup_file`; empty: the request's address. */
+  publicUrl: string;
+  trustProxy: boolean;
+  logLevel: string;
+  smtpUrl: string;
+  mailFrom: string;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordHashCost: number;
+  backupMaxBytes: number;
+  backupsPerKind: number;
+  rateLimitPerAddress: number;
+  rateLimitPerClient: number;
+  rateLimitWindowMinutes: number;
+  csvMailPerDay: number;
+  closeAccountKey: string;
+  csvMailKey: string;
+  backendBaseUrl: string;
+  supportEmail: string;
+  privacyPolicyUrl: string;
+  makerLink: PerPlatform;
+  makerAppsUrl: string;
+  makerText: string;
+  storePage: PerPlatform;
+  houseBannerUrl: string;
+  adUnits: Partial<Record<AdPlacement, Partial<PerPlatform>>>;
+  /** Origins the ad banners' frames are loaded from; allowed by the page's policy when an ad unit is set. */
+  adFrameOrigins: string[];
+}
+
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** The documented list; the README's settings table is this list. */
+export const SETTING_DOCS: readonly SettingDoc[] = [
+  { name: 'CONFIG_FILE', default: '(none)', meaning: 'A JSON file whose keys are the names below; environment variables win over it.' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on.' },
+  { name: 'PORT', default: '8080', meaning: 'Port the server listens on (0: any free port).' },
+  { name: 'DATA_DIR', default: './data', meaning: 'Database, uploaded backups and e-mail outbox; created if missing.' },
+  { name: 'DIST_DIR', default: './dist', meaning: 'The built app that the server serves.' },
+  {
+    name: 'PUBLIC_URL',
+    default: '(empty)',
+    meaning:
+      'Base address of the links in e-mails and of `backup_file` (for example https://tips.example.org). Empty: the address the request came to, allowed only while HOST is a loopback address.',
+  },
+  { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy, so client addresses (rate limits) come from X-Forwarded-For.' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent.' },
+  { name: 'SMTP_URL', default: '(empty)', meaning: 'SMTP server for e-mail, e.g. smtp://user:pass@mail.example.org:587. Empty: messages are written as .eml files to DATA_DIR/outbox.' },
+  { name: 'MAIL_FROM', default: 'Korrun Vantel <no-reply@localhost>', meaning: 'Sender address of every e-mail.' },
+  { name: 'PASSWORD_HASH_COST', default: '17', meaning: 'log2 of scrypt\'s N for new password hashes (r=8, p=1). Existing hashes keep their own cost.' },
+  { name: 'BACKUP_MAX_BYTES', default: '20971520', meaning: 'Largest accepted backup upload, in bytes.' },
+  { name: 'BACKUPS_PER_KIND', default: '10', meaning: 'Server backups kept per account and kind (automatic, other); the oldest beyond that are deleted.' },
+  { name: 'RATE_LIMIT_PER_ADDRESS', default: '10', meaning: 'Login, recovery and verification requests per e-mail address per window.' },
+  { name: 'RATE_LIMIT_PER_CLIENT', default: '100', meaning: 'Login, registration, recovery and verification requests per client address per window.' },
+  { name: 'RATE_LIMIT_WINDOW_MINUTES', default: '15', meaning: 'Length of the rate-limit window.' },
+  { name: 'CSV_MAIL_PER_DAY', default: '5', meaning: 'CSV backup e-mails per account per 24 hours.' },
+  { name: 'CLOSE_ACCOUNT_KEY', default: '(empty)', meaning: 'Account-closing key the app sends as `authid`; also served to the app.' },
+  { name: 'CSV_MAIL_KEY', default: '(empty)', meaning: 'CSV mail key the app sends as `korruntoken`; also served to the app.' },
+  { name: 'BACKEND_BASE_URL', default: '(empty)', meaning: 'Backend address the app talks to. Empty: the origin that served the app.' },
+  { name: 'SUPPORT_EMAIL', default: '(empty)', meaning: 'Support address of the feedback e-mail.' },
+  { name: 'PRIVACY_POLICY_URL', default: '(empty)', meaning: 'Privacy policy page.' },
+  { name: 'MAKER_LINK_ANDROID', default: '(empty)', meaning: 'Maker link on Android (the maker\'s web site).' },
+  { name: 'MAKER_LINK_IOS', default: '(empty)', meaning: 'Maker link on iOS (a store page).' },
+  { name: 'MAKER_APPS_URL', default: '(empty)', meaning: 'The maker\'s page listing its apps.' },
+  { name: 'MAKER_TEXT', default: '(empty)', meaning: 'The maker\'s paragraph on the About page.' },
+  { name: 'STORE_PAGE_ANDROID', default: '(empty)', meaning: 'The app\'s page in the Android store.' },
+  { name: 'STORE_PAGE_IOS', default: '(empty)', meaning: 'The app\'s page in the iOS store.' },
+  { name: 'HOUSE_BANNER_URL', default: '(empty)', meaning: 'Page a house banner opens.' },
+  { name: 'AD_UNITS', default: '{}', meaning: 'Ad unit ids as JSON {"placement":{"android":"…","ios":"…"}}.' },
+  { name: 'AD_FRAME_ORIGINS', default: '(empty)', meaning: 'Space-separated origins of the ad banner frames, allowed in the page\'s frame-src when an ad unit is set.' },
+];
+
+type RawSettings = Record<string, string | undefined>;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function readConfigFile(file: string): RawSettings {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new SettingsError(`CONFIG_FILE ${file} cannot be read as JSON: ${(e as Error).message}`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError(`CONFIG_FILE ${file} must hold a JSON object`);
+  }
+  const out: RawSettings = {};
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (value === null || value === undefined) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return out;
+}
+
+function integer(raw: RawSettings, name: string, fallback: number, min: number, max: number): number {
+  const text = (raw[name] ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return n;
+}
+
+function flag(raw: RawSettings, name: string): boolean {
+  const text = (raw[name] ?? '').trim().toLowerCase();
+  if (text === '' || text === 'false' || text === '0' || text === 'no') return false;
+  if (text === 'true' || text === '1' || text === 'yes') return true;
+  throw new SettingsError(`${name} must be true or false, not "${text}"`);
+}
+
+function adUnits(raw: RawSettings): Settings['adUnits'] {
+  const text = (raw.AD_UNITS ?? '').trim();
+  if (text === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError('AD_UNITS must be JSON like {"homeBanner":{"android":"…","ios":"…"}}');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new SettingsError('AD_UNITS must be a JSON object');
+  }
+  const out: Settings['adUnits'] = {};
+  for (const [placement, units] of Object.entries(parsed as Record<string, unknown>)) {
+    const u = (units ?? {}) as Record<string, unknown>;
+    out[placement as AdPlacement] = {
+      android: typeof u.android === 'string' ? u.android : '',
+      ios: typeof u.ios === 'string' ? u.ios : '',
+    };
+  }
+  return out;
+}
+
+function absoluteUrl(raw: RawSettings, name: string): string {
+  const text = (raw[name] ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${text}"`);
+  }
+  return text;
+}
+
+function origins(list: string): string[] {
+  return list
+    .split(/[\s,]+/)
+    .filter((o) => o !== '')
+    .map((o) => {
+      let url: URL | null;
+      try {
+        url = new URL(o);
+      } catch {
+        url = null;
+      }
+      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+        throw new SettingsError(`AD_FRAME_ORIGINS holds "${o}", which is not an http(s) origin`);
+      }
+      return url.origin;
+    });
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * Reads the settings from the environment (and CONFIG_FILE). Relative folders are taken from
+ * the working directory. Throws SettingsError naming the setting when a value is unusable.
+ */
+export function loadSettings(env: RawSettings = process.env): Settings {
+  const fromFile = env.CONFIG_FILE ? readConfigFile(env.CONFIG_FILE) : {};
+  const raw: RawSettings = { ...fromFile };
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) raw[key] = value;
+  const text = (name: string, fallback = ''): string => {
+    const v = raw[name];
+    return v === undefined || v.trim() === '' ? fallback : v.trim();
+  };
+
+  const host = text('HOST', '127.0.0.1');
+  const publicUrl = absoluteUrl(raw, 'PUBLIC_URL');
+  // Without a fixed base, links in e-mails would follow the request's Host header, which a
+  // stranger could point at a site of their own; only a loopback server may rely on it.
+  if (publicUrl === '' && !isLoopbackHost(host)) {
+    throw new SettingsError('PUBLIC_URL must be set when HOST is not a loopback address');
+  }
+
+  return {
+    host,
+    port: integer(raw, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(text('DATA_DIR', './data')),
+    distDir: path.resolve(text('DIST_DIR', './dist')),
+    publicUrl,
+    trustProxy: flag(raw, 'TRUST_PROXY'),
+    logLevel: text('LOG_LEVEL', 'info'),
+    smtpUrl: text('SMTP_URL'),
+    mailFrom: text('MAIL_FROM', 'Korrun Vantel <no-reply@localhost>'),
+    passwordHashCost: integer(raw, 'PASSWORD_HASH_COST', 17, 10, 20),
+    backupMaxBytes: integer(raw, 'BACKUP_MAX_BYTES', 20 * 1024 * 1024, 1024, 2 ** 31),
+    backupsPerKind: integer(raw, 'BACKUPS_PER_KIND', 10, 1, 1000),
+    rateLimitPerAddress: integer(raw, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000_000),
+    rateLimitPerClient: integer(raw, 'RATE_LIMIT_PER_CLIENT', 100, 1, 1_000_000_000),
+    rateLimitWindowMinutes: integer(raw, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
+    csvMailPerDay: integer(raw, 'CSV_MAIL_PER_DAY', 5, 1, 1_000_000_000),
+    closeAccountKey: text('CLOSE_ACCOUNT_KEY'),
+    csvMailKey: text('CSV_MAIL_KEY'),
+    backendBaseUrl: absoluteUrl(raw, 'BACKEND_BASE_URL'),
+    supportEmail: text('SUPPORT_EMAIL'),
+    privacyPolicyUrl: text('PRIVACY_POLICY_URL'),
+    makerLink: { android: text('MAKER_LINK_ANDROID'), ios: text('MAKER_LINK_IOS') },
+    makerAppsUrl: text('MAKER_APPS_URL'),
+    makerText: text('MAKER_TEXT'),
+    storePage: { android: text('STORE_PAGE_ANDROID'), ios: text('STORE_PAGE_IOS') },
+    houseBannerUrl: text('HOUSE_BANNER_URL'),
+    adUnits: adUnits(raw),
+    adFrameOrigins: origins(text('AD_FRAME_ORIGINS')),
+  };
+}

@@ -1,0 +1,348 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  Announcement,
+  AnnouncementDevice,
+  Backup,
+  EmailTokenPurpose,
+  NewAnnouncement,
+  NewBackup,
+  NewUser,
+  Store,
+  User,
+} from './Store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  devos TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  is_verified INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS email_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY,
+  device TEXT NOT NULL,
+  optionnum INTEGER NOT NULL,
+  enddate TEXT NOT NULL,
+  announcement TEXT NOT NULL,
+  date_modified TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS announcement_views (
+  announcement_id INTEGER NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  views INTEGER NOT NULL,
+  last_viewed INTEGER NOT NULL,
+  PRIMARY KEY (announcement_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS backups (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  created_date TEXT NOT NULL,
+  devos TEXT NOT NULL,
+  device_timestamp TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS backups_user ON backups(user_id, id);
+`;
+
+interface UserRow {
+  id: number;
+  email: string;
+  username: string;
+  contact: string;
+  devos: string;
+  password_hash: string;
+  is_verified: number;
+  created_at: number;
+}
+
+interface AnnouncementRow {
+  id: number;
+  device: string;
+  optionnum: number;
+  enddate: string;
+  announcement: string;
+  date_modified: string;
+  views: number;
+}
+
+interface BackupRow {
+  id: number;
+  user_id: number;
+  kind: number;
+  file_name: string;
+  size: number;
+  created_at: number;
+  created_date: string;
+  devos: string;
+  device_timestamp: string;
+}
+
+function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function toUser(row: UserRow | undefined): User | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    email: row.email,
+    username: row.username,
+    contact: row.contact,
+    devos: row.devos,
+    passwordHash: row.password_hash,
+    isVerified: row.is_verified === 1,
+    createdAt: row.created_at,
+  };
+}
+
+function toAnnouncement(row: AnnouncementRow): Announcement {
+  return {
+    id: row.id,
+    device: row.device as AnnouncementDevice,
+    optionnum: row.optionnum,
+    enddate: row.enddate,
+    announcement: row.announcement,
+    dateModified: row.date_modified,
+    views: row.views,
+  };
+}
+
+function toBackup(row: BackupRow | undefined): Backup | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    userId: row.user_id,
+    kind: row.kind === 1 ? 1 : 2,
+    fileName: row.file_name,
+    size: row.size,
+    createdAt: row.created_at,
+    createdDate: row.created_date,
+    devos: row.devos,
+    deviceTimestamp: row.device_timestamp,
+  };
+}
+
+const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announcement, a.date_modified,
+  COALESCE((SELECT SUM(v.views) FROM announcement_views v WHERE v.announcement_id = a.id), 0) AS views`;
+
+/** The store in one SQLite file; better-sqlite3 is synchronous, so each call settles at once. */
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  private run<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  }
+
+  createUser(user: NewUser): Promise<User | null> {
+    return this.run(() => {
+      const result = this.db
+        .prepare(
+          `INSERT INTO users (email, email_key, username, contact, devos, password_hash, is_verified, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(email_key) DO NOTHING`,
+        )
+        .run(user.email.trim(), emailKey(user.email), user.username, user.contact, user.devos, user.passwordHash, user.createdAt);
+      if (result.changes === 0) return null;
+      return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow);
+    });
+  }
+
+  findUserByEmail(email: string): Promise<User | null> {
+    return this.run(() => toUser(this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined));
+  }
+
+  findUserById(id: number): Promise<User | null> {
+    return this.run(() => toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined));
+  }
+
+  setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    });
+  }
+
+  setVerified(userId: number): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(userId);
+    });
+  }
+
+  deleteUser(userId: number): Promise<void> {
+    // Sessions, links, view counts and backup records go with the account (ON DELETE CASCADE).
+    return this.run(() => {
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    });
+  }
+
+  addSession(userId: number, tokenHash: string, now: number): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
+    });
+  }
+
+  findSessionUser(tokenHash: string): Promise<number | null> {
+    return this.run(() => {
+      const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
+        | { user_id: number }
+        | undefined;
+      return row ? row.user_id : null;
+    });
+  }
+
+  deleteSessions(userId: number, keepTokenHash?: string): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash ?? null);
+    });
+  }
+
+  addEmailToken(userId: number, tokenHash: string, purpose: EmailTokenPurpose, expiresAt: number): Promise<void> {
+    return this.run(() => {
+      this.db
+        .prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at, used) VALUES (?, ?, ?, ?, 0)')
+        .run(tokenHash, userId, purpose, expiresAt);
+    });
+  }
+
+  peekEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null> {
+    return this.run(() => {
+      const row = this.db
+        .prepare('SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ?')
+        .get(tokenHash, purpose, now) as { user_id: number } | undefined;
+      return row ? row.user_id : null;
+    });
+  }
+
+  takeEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null> {
+    return this.run(() => {
+      const row = this.db
+        .prepare(
+          `UPDATE email_tokens SET used = 1
+           WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ? RETURNING user_id`,
+        )
+        .get(tokenHash, purpose, now) as { user_id: number } | undefined;
+      if (row) this.db.prepare('DELETE FROM email_tokens WHERE expires_at <= ?').run(now);
+      return row ? row.user_id : null;
+    });
+  }
+
+  listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]> {
+    return this.run(() =>
+      (
+        this.db
+          .prepare(`SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a WHERE a.device IN (?, 'all') ORDER BY a.id`)
+          .all(device) as AnnouncementRow[]
+      ).map(toAnnouncement),
+    );
+  }
+
+  allAnnouncements(): Promise<Announcement[]> {
+    return this.run(() =>
+      (this.db.prepare(`SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a ORDER BY a.id`).all() as AnnouncementRow[]).map(
+        toAnnouncement,
+      ),
+    );
+  }
+
+  addAnnouncement(a: NewAnnouncement): Promise<Announcement> {
+    return this.run(() => {
+      const result = this.db
+        .prepare('INSERT INTO announcements (device, optionnum, enddate, announcement, date_modified) VALUES (?, ?, ?, ?, ?)')
+        .run(a.device, a.optionnum, a.enddate, a.announcement, a.dateModified);
+      return { ...a, id: Number(result.lastInsertRowid), views: 0 };
+    });
+  }
+
+  removeAnnouncement(id: number): Promise<boolean> {
+    return this.run(() => this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id).changes > 0);
+  }
+
+  countView(announcementId: number, userId: number, now: number): Promise<boolean> {
+    return this.run(() => {
+      const exists = this.db.prepare('SELECT 1 FROM announcements WHERE id = ?').get(announcementId);
+      if (!exists) return false;
+      this.db
+        .prepare(
+          `INSERT INTO announcement_views (announcement_id, user_id, views, last_viewed) VALUES (?, ?, 1, ?)
+           ON CONFLICT(announcement_id, user_id) DO UPDATE SET views = views + 1, last_viewed = excluded.last_viewed`,
+        )
+        .run(announcementId, userId, now);
+      return true;
+    });
+  }
+
+  addBackup(b: NewBackup): Promise<Backup> {
+    return this.run(() => {
+      const result = this.db
+        .prepare(
+          `INSERT INTO backups (user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(b.userId, b.kind, b.fileName, b.size, b.createdAt, b.createdDate, b.devos, b.deviceTimestamp);
+      return { ...b, id: Number(result.lastInsertRowid) };
+    });
+  }
+
+  listBackups(userId: number): Promise<Backup[]> {
+    return this.run(() =>
+      (this.db.prepare('SELECT * FROM backups WHERE user_id = ? ORDER BY id').all(userId) as BackupRow[]).map(
+        (row) => toBackup(row) as Backup,
+      ),
+    );
+  }
+
+  findBackup(id: number): Promise<Backup | null> {
+    return this.run(() => toBackup(this.db.prepare('SELECT * FROM backups WHERE id = ?').get(id) as BackupRow | undefined));
+  }
+
+  deleteBackup(id: number): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM backups WHERE id = ?').run(id);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.run(() => {
+      this.db.close();
+    });
+  }
+}
+
+/** The server's database file inside DATA_DIR. */
+export function openSqliteStore(dataDir: string): SqliteStore {
+  mkdirSync(dataDir, { recursive: true });
+  return new SqliteStore(path.join(dataDir, 'korrun-server.db'));
+}

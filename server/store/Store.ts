@@ -1,0 +1,98 @@
+/**
+ * What the routes need from storage. Every operation is asynchronous, so a store over a network
+ * database can implement it as it is; the embedded SQLite store is the first implementation.
+ * Times are epoch milliseconds; texts shown to the app are formatted by the routes.
+ */
+
+export interface User {
+  id: number;
+  email: string;
+  username: string;
+  contact: string;
+  devos: string;
+  passwordHash: string;
+  isVerified: boolean;
+  createdAt: number;
+}
+
+export interface NewUser {
+  email: string;
+  username: string;
+  contact: string;
+  devos: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export type EmailTokenPurpose = 'verify' | 'reset';
+
+export type AnnouncementDevice = 'android' | 'ios' | 'all';
+
+export interface Announcement {
+  id: number;
+  device: AnnouncementDevice;
+  optionnum: number;
+  /** For `optionnum` 2 the view limit; empty otherwise. */
+  enddate: string;
+  announcement: string;
+  /** "YYYY-MM-DD HH:mm". */
+  dateModified: string;
+  views: number;
+}
+
+export type NewAnnouncement = Omit<Announcement, 'id' | 'views'>;
+
+/** `kind` 1 is an automatic upload, 2 any other (the upload's `backupbit`). */
+export interface Backup {
+  id: number;
+  userId: number;
+  kind: 1 | 2;
+  fileName: string;
+  size: number;
+  createdAt: number;
+  /** The `created_date` text shown in the app. */
+  createdDate: string;
+  devos: string;
+  deviceTimestamp: string;
+}
+
+export type NewBackup = Omit<Backup, 'id'>;
+
+export interface Store {
+  /** Null when the address already has an account (addresses compare without letter case). */
+  createUser(user: NewUser): Promise<User | null>;
+  findUserByEmail(email: string): Promise<User | null>;
+  findUserById(id: number): Promise<User | null>;
+  setPasswordHash(userId: number, passwordHash: string): Promise<void>;
+  setVerified(userId: number): Promise<void>;
+  /** Removes the account with its sessions, links, view counts and backup records. */
+  deleteUser(userId: number): Promise<void>;
+
+  addSession(userId: number, tokenHash: string, now: number): Promise<void>;
+  /** The account a session token hash belongs to. */
+  findSessionUser(tokenHash: string): Promise<number | null>;
+  /** Ends the account's sessions, all of them or all but one. */
+  deleteSessions(userId: number, keepTokenHash?: string): Promise<void>;
+
+  addEmailToken(userId: number, tokenHash: string, purpose: EmailTokenPurpose, expiresAt: number): Promise<void>;
+  /** The account of a live (unused, unexpired) link token, without using it up. */
+  peekEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null>;
+  /** Uses up a live link token; null when it is unknown, used or expired. */
+  takeEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null>;
+
+  /** Announcements for one device (those for "all" included), oldest first. */
+  listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]>;
+  allAnnouncements(): Promise<Announcement[]>;
+  addAnnouncement(announcement: NewAnnouncement): Promise<Announcement>;
+  removeAnnouncement(id: number): Promise<boolean>;
+  /** Counts one view; false when the announcement does not exist. */
+  countView(announcementId: number, userId: number, now: number): Promise<boolean>;
+
+  addBackup(backup: NewBackup): Promise<Backup>;
+  /** The account's backups, oldest first, so the last one is the latest. */
+  listBackups(userId: number): Promise<Backup[]>;
+  findBackup(id: number): Promise<Backup | null>;
+  deleteBackup(id: number): Promise<void>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,109 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { RUNTIME_CONFIG_PATH, type RuntimeConfig } from '../src/app/runtimeConfig';
+import type { Settings } from './settings';
+
+/** The configuration the app reads at start; every value comes from the server's settings. */
+export function runtimeConfigOf(s: Settings): RuntimeConfig {
+  return {
+    backendBaseUrl: s.backendBaseUrl,
+    closeAccountKey: s.closeAccountKey,
+    csvMailKey: s.csvMailKey,
+    supportEmail: s.supportEmail,
+    privacyPolicyUrl: s.privacyPolicyUrl,
+    makerLink: s.makerLink,
+    makerAppsUrl: s.makerAppsUrl,
+    makerText: s.makerText,
+    storePage: s.storePage,
+    houseBannerUrl: s.houseBannerUrl,
+    adUnits: s.adUnits,
+  };
+}
+
+/**
+ * The page policy: scripts only from this origin, plus the right to compile WebAssembly (the
+ * SQLite module) and to start workers from this origin; requests to this origin and the
+ * configured backend; ad frames only when an ad unit is configured.
+ */
+export function contentSecurityPolicy(s: Settings): string {
+  const connect = ["'self'"];
+  if (s.backendBaseUrl) connect.push(new URL(s.backendBaseUrl).origin);
+  const hasAds = Object.values(s.adUnits).some((units) => Boolean(units?.android || units?.ios));
+  const frames = hasAds && s.adFrameOrigins.length > 0 ? s.adFrameOrigins.join(' ') : "'none'";
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "img-src 'self' data:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    `frame-src ${frames}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function addSecurityHeaders(app: FastifyInstance, s: Settings): void {
+  const policy = contentSecurityPolicy(s);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Links in e-mails carry single-use tokens; no page passes its address on.
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    return payload;
+  });
+}
+
+/** Paths the backend answers; never given the app's page as a fallback. */
+const BACKEND_PREFIXES = ['/central/', '/korrun/'];
+
+/** Hashed build output may be kept for good; everything else (index.html, sw.js, the manifest) is checked each time. */
+function cacheControlFor(file: string, root: string): string {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export async function registerWebApp(app: FastifyInstance, s: Settings): Promise<void> {
+  const config = runtimeConfigOf(s);
+  app.get(RUNTIME_CONFIG_PATH, (_request, reply) => {
+    void reply.header('Cache-Control', 'no-store').send(config);
+  });
+
+  const built = existsSync(path.join(s.distDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: s.distDir,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        void reply.header('Cache-Control', cacheControlFor(file, s.distDir));
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PREFIXES.some((p) => url.startsWith(p));
+    if (!isPage) {
+      void reply.code(404).send({ result: 'failed', message: 'Not found' });
+    } else if (!built) {
+      void reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet. Run "npm run build", then start the server again.\n');
+    } else if (path.extname(url) !== '') {
+      // A missing file (an old hashed asset, say) must not turn into the page.
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    } else {
+      void reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+  });
+}
