@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppContext } from '../AppContext';
 import type { AdPlacement } from '../runtimeConfig';
 import { BannerStripModel, type BannerState } from '../shell/BannerStripModel';
-import { HouseBanner } from './HouseBanner';
+import { HouseBanner } from '../art';
 
 /** The black band between a screen's content and its bottom bar. */
 export function BannerStrip({ ctx, placement }: { ctx: AppContext; placement: AdPlacement }) {

@@ -1,19 +1,13 @@
-export type IconRole =
-  | 'menu' | 'back' | 'edit' | 'calendar' | 'list' | 'bell' | 'server' | 'memoryCard' | 'speechBubble'
-  | 'receipt' | 'magnifier' | 'logo' | 'download' | 'store' | 'house' | 'book' | 'printer';
+import { UI_ICONS } from '../art';
 
-// Glyph stand-ins until every role has its drawing.
-const GLYPHS: Record<IconRole, string> = {
-  menu: '☰', back: '←', edit: '✎', calendar: '📅', list: '☷', bell: '🔔', server: '🗄', memoryCard: '💾',
-  speechBubble: '💬', receipt: '🧾', magnifier: '🔍', logo: '◎', download: '⬇', store: '▣', house: '⌂',
-  book: '📖', printer: '🖨',
-};
+export type IconRole = keyof typeof UI_ICONS;
 
-/** A decorative icon; the control around it carries the accessible name. */
+/** A decorative line icon; the control around it carries the accessible name. */
 export function Icon({ role, size = 24 }: { role: IconRole; size?: number }) {
+  const Glyph = UI_ICONS[role];
   return (
-    <span className="icon" aria-hidden="true" style={{ fontSize: size * 0.8, width: size, height: size }}>
-      {GLYPHS[role]}
+    <span className="icon" style={{ width: size, height: size }}>
+      <Glyph size={size} />
     </span>
   );
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../AppContext';
+import { AppLogo, StoreMark } from '../art';
 import { Icon } from '../components/Icon';
 import { checkForUpdates, MAIN_ENTRIES, openMenuRoute, SETTINGS_ENTRIES, type MenuEntry } from './sideMenuEntries';
 
@@ -9,7 +10,13 @@ function EntryButton({ ctx, entry }: { ctx: AppContext; entry: MenuEntry }) {
   return (
     <li>
       <button type="button" className="side-menu__entry" onClick={() => route && openMenuRoute(ctx, route)}>
-        <Icon role={entry.icon} />
+        {entry.icon === 'logo' ? (
+          <span className="icon">
+            <AppLogo size={24} />
+          </span>
+        ) : (
+          <Icon role={entry.icon} />
+        )}
         <span>{entry.label}</span>
       </button>
     </li>
@@ -49,7 +56,9 @@ export function SideMenu({ ctx, open, width }: { ctx: AppContext; open: boolean;
             </button>
           </li>
           <li className="side-menu__entry side-menu__version">
-            <Icon role="store" />
+            <span className="icon">
+              <StoreMark profile={ctx.platform.profile} size={24} />
+            </span>
             <span>Version: {version}</span>
           </li>
         </ul>

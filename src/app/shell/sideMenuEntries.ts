@@ -1,9 +1,9 @@
 import type { AppContext } from '../AppContext';
 import type { RouteName } from '../navigation/routes';
 
-export type MenuIconRole =
-  | 'edit' | 'calendar' | 'list' | 'bell' | 'server' | 'memoryCard' | 'speechBubble' | 'receipt'
-  | 'magnifier' | 'logo' | 'download' | 'store';
+import type { IconRole } from '../components/Icon';
+
+export type MenuIconRole = IconRole | 'logo';
 
 export interface MenuEntry {
   label: string;

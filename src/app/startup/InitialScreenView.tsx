@@ -1,11 +1,11 @@
-import { AppLogoImage } from '../components/AppLogoImage';
+import { AppLogo } from '../art';
 import type { InitialScreen } from './InitialScreen';
 
 /** The app logo, 100 by 100, centred on an otherwise empty page. */
 export function InitialScreenView(_props: { screen: InitialScreen }) {
   return (
     <div className="initial-screen">
-      <AppLogoImage size={100} />
+      <AppLogo size={100} title="Korrun Vantel logo" />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useRef, type UIEvent } from 'react';
 import { useScreenState } from '../screen/useScreenState';
-import { SlidePictureImage } from './SlidePictureImage';
+import { SLIDE_PICTURES } from '../art';
 import { SLIDES } from './slides';
 import type { WelcomeScreen } from './WelcomeScreen';
 
@@ -16,13 +16,16 @@ export function WelcomeView({ screen }: { screen: WelcomeScreen }) {
   return (
     <div className="welcome">
       <div className="welcome__pager" ref={pager} onScroll={onScroll}>
-        {SLIDES.map((slide, i) => (
+        {SLIDES.map((slide, i) => {
+          const Picture = SLIDE_PICTURES[slide.picture];
+          return (
           <article key={slide.title} className="welcome__slide" style={{ backgroundColor: slide.background }} aria-hidden={i !== index}>
-            <SlidePictureImage picture={slide.picture} />
+            <Picture size={150} />
             <h2 className="welcome__title">{slide.title}</h2>
             <p className="welcome__subtitle">{slide.subtitle}</p>
           </article>
-        ))}
+          );
+        })}
       </div>
       <div className="welcome__controls">
         <button type="button" className="welcome__skip" onClick={() => screen.skip()}>

@@ -13,44 +13,43 @@ export class MemoryFileSystem implements FileSystem {
     return key.slice(0, key.lastIndexOf('/')) || '/';
   }
 
-  mkdir(path: string): Promise<void> {
+  async mkdir(path: string): Promise<void> {
     const key = this.key(path);
-    if (this.folders.has(key) || this.files.has(key)) return Promise.reject(new Error(`Already exists: ${path}`));
+    if (this.folders.has(key) || this.files.has(key)) throw new Error(`Already exists: ${path}`);
     for (let p = key; p !== '/' && !this.folders.has(p); p = this.parentOf(p)) this.folders.add(p);
-    return Promise.resolve();
   }
 
-  list(path: string): Promise<string[]> {
+  async list(path: string): Promise<string[]> {
     const key = this.key(path);
-    if (!this.folders.has(key)) return Promise.reject(new Error(`No such folder: ${path}`));
+    if (!this.folders.has(key)) throw new Error(`No such folder: ${path}`);
     const names = [...this.files.keys(), ...this.folders]
       .filter((p) => this.parentOf(p) === key && p !== key)
       .map((p) => p.slice(key.length + 1));
-    return Promise.resolve([...new Set(names)].sort());
+    return [...new Set(names)].sort();
   }
 
-  exists(path: string): Promise<boolean> {
+  async exists(path: string): Promise<boolean> {
     const key = this.key(path);
-    return Promise.resolve(this.files.has(key) || this.folders.has(key));
+    return this.files.has(key) || this.folders.has(key);
   }
 
-  readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(this.key(path));
-    return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error(`No such file: ${path}`));
+    if (!bytes) throw new Error(`No such file: ${path}`);
+    return bytes.slice();
   }
 
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const key = this.key(path);
-    if (!this.folders.has(this.parentOf(key))) return Promise.reject(new Error(`No such folder for: ${path}`));
+    if (!this.folders.has(this.parentOf(key))) throw new Error(`No such folder for: ${path}`);
     this.files.set(key, bytes.slice());
-    return Promise.resolve();
   }
 
-  writeText(path: string, text: string): Promise<void> {
+  async writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }
 
@@ -58,14 +57,13 @@ export class MemoryFileSystem implements FileSystem {
     await this.writeBytes(to, await this.readBytes(from));
   }
 
-  remove(path: string): Promise<void> {
+  async remove(path: string): Promise<void> {
     const key = this.key(path);
-    if (this.files.delete(key)) return Promise.resolve();
+    if (this.files.delete(key)) return;
     if (this.folders.has(key)) {
       for (const p of [...this.files.keys()]) if (p.startsWith(key + '/')) this.files.delete(p);
       for (const p of [...this.folders]) if (p === key || p.startsWith(key + '/')) this.folders.delete(p);
-      return Promise.resolve();
-    }
-    return Promise.reject(new Error(`No such file: ${path}`));
+      }
+    throw new Error(`No such file: ${path}`);
   }
 }
