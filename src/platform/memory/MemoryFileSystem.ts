@@ -63,7 +63,8 @@ export class MemoryFileSystem implements FileSystem {
     if (this.folders.has(key)) {
       for (const p of [...this.files.keys()]) if (p.startsWith(key + '/')) this.files.delete(p);
       for (const p of [...this.folders]) if (p === key || p.startsWith(key + '/')) this.folders.delete(p);
-      }
+      return;
+    }
     throw new Error(`No such file: ${path}`);
   }
 }
