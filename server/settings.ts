@@ -38,8 +38,6 @@ export interface Settings {
   storePage: PerPlatform;
   houseBannerUrl: string;
   adUnits: Partial<Record<AdPlacement, Partial<PerPlatform>>>;
-  /** Origins the ad banners' frames are loaded from; allowed by the page's policy when an ad unit is set. */
-  adFrameOrigins: string[];
 }
 
 export interface SettingDoc {
@@ -84,8 +82,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'STORE_PAGE_ANDROID', default: '(empty)', meaning: 'The app\'s page in the Android store.' },
   { name: 'STORE_PAGE_IOS', default: '(empty)', meaning: 'The app\'s page in the iOS store.' },
   { name: 'HOUSE_BANNER_URL', default: '(empty)', meaning: 'Page a house banner opens.' },
-  { name: 'AD_UNITS', default: '{}', meaning: 'Ad unit ids as JSON {"placement":{"android":"…","ios":"…"}}.' },
-  { name: 'AD_FRAME_ORIGINS', default: '(empty)', meaning: 'Space-separated origins of the ad banner frames, allowed in the page\'s frame-src when an ad unit is set.' },
+  {
+    name: 'AD_UNITS',
+    default: '{}',
+    meaning:
+      'Ad units as JSON {"placement":{"android":"…","ios":"…"}}; a unit is the https address of its banner page, and the origins of the units are allowed as frames.',
+  },
 ];
 
 type RawSettings = Record<string, string | undefined>;
@@ -170,24 +172,6 @@ function absoluteUrl(raw: RawSettings, name: string): string {
   return text;
 }
 
-function origins(list: string): string[] {
-  return list
-    .split(/[\s,]+/)
-    .filter((o) => o !== '')
-    .map((o) => {
-      let url: URL | null;
-      try {
-        url = new URL(o);
-      } catch {
-        url = null;
-      }
-      if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-        throw new SettingsError(`AD_FRAME_ORIGINS holds "${o}", which is not an http(s) origin`);
-      }
-      return url.origin;
-    });
-}
-
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
@@ -242,6 +226,5 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     storePage: { android: text('STORE_PAGE_ANDROID'), ios: text('STORE_PAGE_IOS') },
     houseBannerUrl: text('HOUSE_BANNER_URL'),
     adUnits: adUnits(raw),
-    adFrameOrigins: origins(text('AD_FRAME_ORIGINS')),
   };
 }

@@ -22,16 +22,31 @@ export function runtimeConfigOf(s: Settings): RuntimeConfig {
   };
 }
 
+/** Each configured ad unit is the https address of a banner page shown in a frame. */
+function adFrameOrigins(s: Settings): string {
+  const origins = new Set<string>();
+  for (const units of Object.values(s.adUnits)) {
+    for (const unit of [units?.android, units?.ios]) {
+      try {
+        const url = new URL(unit ?? '');
+        if (url.protocol === 'https:') origins.add(url.origin);
+      } catch {
+        // Not an address: the app shows no banner for it, so no frame is allowed.
+      }
+    }
+  }
+  return origins.size > 0 ? [...origins].join(' ') : "'none'";
+}
+
 /**
  * The page policy: scripts only from this origin, plus the right to compile WebAssembly (the
  * SQLite module) and to start workers from this origin; requests to this origin and the
- * configured backend; ad frames only when an ad unit is configured.
+ * configured backend; frames only from the configured ad units.
  */
 export function contentSecurityPolicy(s: Settings): string {
   const connect = ["'self'"];
   if (s.backendBaseUrl) connect.push(new URL(s.backendBaseUrl).origin);
-  const hasAds = Object.values(s.adUnits).some((units) => Boolean(units?.android || units?.ios));
-  const frames = hasAds && s.adFrameOrigins.length > 0 ? s.adFrameOrigins.join(' ') : "'none'";
+  const frames = adFrameOrigins(s);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

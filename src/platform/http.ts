@@ -29,6 +29,9 @@ export interface HttpClient {
     parts: readonly (MultipartField | MultipartFile)[],
     headers?: Record<string, string>,
   ): Promise<HttpResponse>;
-  /** Downloads the address into a file of the app's file areas; resolves with the status. */
+  /**
+   * GETs the address and resolves with the status. Only a 200 answer's body is written to the
+   * file (replacing one there); after any other status the file is left as it was.
+   */
   downloadToFile(url: string, path: string, headers?: Record<string, string>): Promise<{ status: number }>;
 }

@@ -1,3 +1,4 @@
+import type { FileSystem } from '../files';
 import type { HttpClient, HttpResponse, MultipartField, MultipartFile } from '../http';
 
 export interface RecordedRequest {
@@ -5,48 +6,62 @@ export interface RecordedRequest {
   url: string;
   body?: unknown;
   headers: Record<string, string>;
+  /** The target file of a download. */
+  path?: string;
+}
+
+/** A queued answer; `bytes` is the body a 200 download writes to its file. */
+export interface MemoryReply extends HttpResponse {
+  bytes?: Uint8Array;
 }
 
 /**
  * Answers every request with the reply the test queued for its address (or "no answer" when
- * none was queued) and records what was sent.
+ * none was queued) and records what was sent. Given a file system, a 200 download writes the
+ * reply's bytes to its file, as the real client does.
  */
 export class MemoryHttp implements HttpClient {
   readonly sent: RecordedRequest[] = [];
-  private readonly replies = new Map<string, HttpResponse[]>();
+  private readonly replies = new Map<string, MemoryReply[]>();
 
-  reply(urlEnd: string, response: HttpResponse): void {
+  constructor(public files: FileSystem | null = null) {}
+
+  reply(urlEnd: string, response: MemoryReply): void {
     const list = this.replies.get(urlEnd) ?? [];
     list.push(response);
     this.replies.set(urlEnd, list);
   }
 
-  private answer(request: RecordedRequest): Promise<HttpResponse> {
+  private answer(request: RecordedRequest): Promise<MemoryReply> {
     this.sent.push(request);
     for (const [urlEnd, list] of this.replies) {
-      if (request.url.endsWith(urlEnd) && list.length > 0) return Promise.resolve(list.shift() as HttpResponse);
+      if (request.url.endsWith(urlEnd) && list.length > 0) return Promise.resolve(list.shift() as MemoryReply);
     }
     return Promise.reject(new Error('No answer'));
   }
 
-  postForm(url: string, body: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.answer({ kind: 'form', url, body, headers });
+  async postForm(url: string, body: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    const { status, text } = await this.answer({ kind: 'form', url, body, headers });
+    return { status, text };
   }
 
-  postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.answer({ kind: 'json', url, body, headers });
+  async postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    const { status, text } = await this.answer({ kind: 'json', url, body, headers });
+    return { status, text };
   }
 
-  postMultipart(
+  async postMultipart(
     url: string,
     parts: readonly (MultipartField | MultipartFile)[],
     headers: Record<string, string> = {},
   ): Promise<HttpResponse> {
-    return this.answer({ kind: 'multipart', url, body: parts, headers });
+    const { status, text } = await this.answer({ kind: 'multipart', url, body: parts, headers });
+    return { status, text };
   }
 
-  async downloadToFile(url: string, _path: string, headers: Record<string, string> = {}): Promise<{ status: number }> {
-    const { status } = await this.answer({ kind: 'download', url, headers });
+  async downloadToFile(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number }> {
+    const { status, bytes } = await this.answer({ kind: 'download', url, headers, path });
+    if (status === 200 && this.files && bytes) await this.files.writeBytes(path, bytes);
     return { status };
   }
 }
