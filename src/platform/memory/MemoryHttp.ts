@@ -16,8 +16,8 @@ export interface MemoryReply extends HttpResponse {
 }
 
 /**
- * Answers every request with the reply the test queued for its address (or "no answer" when
- * none was queued) and records what was sent. Given a file system, a 200 download writes the
+ * Answers every request with the reply the test queued for the end of its address, with or
+ * without the query (or "no answer" when none was queued), and records what was sent. Given a file system, a 200 download writes the
  * reply's bytes to its file, as the real client does.
  */
 export class MemoryHttp implements HttpClient {
@@ -34,8 +34,9 @@ export class MemoryHttp implements HttpClient {
 
   private answer(request: RecordedRequest): Promise<MemoryReply> {
     this.sent.push(request);
+    const path = request.url.split('?')[0] ?? '';
     for (const [urlEnd, list] of this.replies) {
-      if (request.url.endsWith(urlEnd) && list.length > 0) return Promise.resolve(list.shift() as MemoryReply);
+      if ((request.url.endsWith(urlEnd) || path.endsWith(urlEnd)) && list.length > 0) return Promise.resolve(list.shift() as MemoryReply);
     }
     return Promise.reject(new Error('No answer'));
   }

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isFlagSet } from '../../src/net/replies';
+import { registerAccount, startServer, uniqueEmail, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+async function verify(email: string) {
+  const link = server.mailbox.linkIn(server.mailbox.lastTo(email), '/korrun/verify-email');
+  const page = await fetch(link);
+  return { page, link };
+}
+
+describe('registration, verification and login', () => {
+  it('registers, verifies through the e-mailed link, and logs in with the record fields', async () => {
+    const api = server.api('ios');
+    const email = uniqueEmail();
+    const reg = await api.registerUser({ username: 'Tess Tipper', email, password: 'pw-1', contact: '5550100' });
+    expect(reg.result).toBe('success');
+    expect(reg.message).not.toBe('');
+    expect(reg.data).toMatchObject({ email, username: 'Tess Tipper', is_verified: 0, devos: 'iOS' });
+    expect(typeof reg.data?.user_id).toBe('number');
+    expect(reg.data?.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const { page, link } = await verify(email);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect((await fetch(link)).status).toBe(400); // used up
+
+    const login = await api.loginUser(email, 'pw-1');
+    expect(login.result).toBe('success');
+    expect(login.data).toMatchObject({ user_id: reg.data?.user_id, email, username: 'Tess Tipper', is_verified: 1 });
+    expect(isFlagSet(login.data?.is_verified)).toBe(true);
+    expect(login.data?.token).not.toBe(reg.data?.token);
+  });
+
+  it('refuses a second account for the same address, whatever its letter case', async () => {
+    const { email } = await registerAccount(server.api());
+    const again = await server.api().registerUser({ username: 'X', email: email.toUpperCase(), password: 'p', contact: '' });
+    expect(again.result).not.toBe('success');
+    expect(again.data).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', 'secret-1', 'Secret-1'],
+    ['an empty password', 'secret-1', ''],
+  ])('refuses login with %s', async (_case, password, typed) => {
+    const { email } = await registerAccount(server.api(), password);
+    const reply = await server.api().loginUser(email, typed);
+    expect(reply.result).not.toBe('success');
+    expect(reply.data).toBeNull();
+  });
+
+  it('refuses login to an unknown address', async () => {
+    expect((await server.api().loginUser(uniqueEmail(), 'whatever')).result).not.toBe('success');
+  });
+
+  it('keeps a password holding "&", "=", "+" and spaces unchanged', async () => {
+    const password = 'a&b=c+d e%20f';
+    const { email } = await registerAccount(server.api(), password);
+    expect((await server.api().loginUser(email, password)).result).toBe('success');
+    expect((await server.api().loginUser(email, 'a')).result).not.toBe('success');
+    expect((await server.api().loginUser(email, 'a&b=c d e f')).result).not.toBe('success');
+  });
+
+  it('stores passwords only as salted scrypt hashes', async () => {
+    const { email } = await registerAccount(server.api(), 'plain-text-pw');
+    const { openSqliteStore } = await import('../../server/store/SqliteStore');
+    const store = openSqliteStore(server.dataDir);
+    const user = await store.findUserByEmail(email);
+    await store.close();
+    expect(user?.passwordHash).toMatch(/^scrypt\$10\$8\$1\$/);
+    expect(user?.passwordHash).not.toContain('plain-text-pw');
+  });
+});
+
+describe('password change', () => {
+  it('changes the password, keeps this session and ends the others', async () => {
+    const api = server.api();
+    const { email, token } = await registerAccount(api, 'old-pw');
+    const other = await api.loginUser(email, 'old-pw');
+    const change = (old: string, next: string, confirm = next, t = token) =>
+      api.changeCentralPassword({ token: t, emailaddress: email, oldPass: old, newPass: next, conPass: confirm });
+
+    expect((await change('wrong', 'new-pw')).result).toBe('failed');
+    expect((await change('old-pw', 'new-pw', 'other')).result).not.toMatch(/^(success|failed)$/);
+    expect((await change('old-pw', 'new+pw&=')).result).toBe('success');
+
+    expect((await api.loginUser(email, 'old-pw')).result).not.toBe('success');
+    expect((await api.loginUser(email, 'new+pw&=')).result).toBe('success');
+    expect((await api.getBackups({ token, userId: other.data?.user_id ?? 0 })).result).toBe('success');
+    expect((await api.getBackups({ token: other.data?.token ?? '', userId: other.data?.user_id ?? 0 })).result).not.toBe(
+      'success',
+    );
+  });
+
+  it("refuses a change named by another account's token", async () => {
+    const api = server.api();
+    const victim = await registerAccount(api, 'victim-pw');
+    const intruder = await registerAccount(api);
+    const reply = await api.changeCentralPassword({
+      token: intruder.token,
+      emailaddress: victim.email,
+      oldPass: 'victim-pw',
+      newPass: 'taken',
+      conPass: 'taken',
+    });
+    expect(reply.result).not.toBe('success');
+    expect((await api.loginUser(victim.email, 'victim-pw')).result).toBe('success');
+  });
+});
+
+describe('verification e-mail and password recovery', () => {
+  it('resends the verification e-mail while the address is unverified', async () => {
+    const { email } = await registerAccount(server.api());
+    expect((await server.api().resendEmailVerification(email)).result).toBe('success');
+    expect(server.mailbox.messages.filter((m) => m.to.includes(email))).toHaveLength(2);
+    expect((await verify(email)).page.status).toBe(200);
+    expect((await server.api().resendEmailVerification(email)).result).not.toBe('success');
+  });
+
+  it('answers "notverified" for an unverified address and mails a single-use reset link otherwise', async () => {
+    const api = server.api();
+    const { email, token, userId } = await registerAccount(api, 'forgotten');
+    const first = await api.sendPasswordRecovery(email);
+    expect(first).toMatchObject({ result: 'failed', message: 'notverified' });
+
+    await verify(email);
+    expect((await api.sendPasswordRecovery(email)).result).toBe('success');
+    const mail = server.mailbox.lastTo(email);
+    expect(mail.text).not.toContain('forgotten');
+    const link = server.mailbox.linkIn(mail, '/korrun/reset-password');
+
+    const form = await fetch(link);
+    expect(form.status).toBe(200);
+    expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+    const tokenValue = new URL(link).searchParams.get('token') ?? '';
+    const post = (password: string, confirm = password) =>
+      fetch(new URL('/korrun/reset-password', server.base), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: tokenValue, password, confirm }).toString(),
+      });
+    expect((await post('fresh', 'other')).status).toBe(400);
+    expect((await post('fresh&=+')).status).toBe(200);
+    expect((await post('again')).status).toBe(400);
+    expect((await fetch(link)).status).toBe(400);
+
+    expect((await api.loginUser(email, 'forgotten')).result).not.toBe('success');
+    expect((await api.loginUser(email, 'fresh&=+')).result).toBe('success');
+    expect((await api.getBackups({ token, userId })).result).not.toBe('success');
+  });
+
+  it('fails recovery for an unknown address', async () => {
+    expect((await server.api().sendPasswordRecovery(uniqueEmail())).result).not.toBe('success');
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses logins beyond the per-address limit, in the reply format', async () => {
+    const limited = await startServer({ RATE_LIMIT_PER_ADDRESS: '3' });
+    try {
+      const { email } = await registerAccount(limited.api(), 'pw');
+      for (let i = 0; i < 3; i++) await limited.api().loginUser(email, 'bad');
+      const blocked = await limited.api().loginUser(email, 'pw');
+      expect(blocked.result).not.toBe('success');
+      expect(blocked.message).toMatch(/too many/i);
+      expect((await limited.api().loginUser(uniqueEmail(), 'pw')).message).not.toMatch(/too many/i);
+    } finally {
+      await limited.stop();
+    }
+  });
+});

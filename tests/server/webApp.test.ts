@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../server/app';
+import { loadSettings, SettingsError } from '../../server/settings';
+import type { Store } from '../../server/store/Store';
+import { parseRuntimeConfig } from '../../src/app/runtimeConfig';
+import { ServerApi } from '../../src/net/ServerApi';
+import { MemoryFileSystem } from '../../src/platform/memory/MemoryFileSystem';
+import { WebHttp } from '../../src/platform/web/WebHttp';
+import { startServer, type TestServer } from './harness';
+
+const dist = mkdtempSync(path.join(tmpdir(), 'korrun-dist-'));
+let server: TestServer;
+
+beforeAll(async () => {
+  mkdirSync(path.join(dist, 'assets'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Korrun Vantel</title>');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
+  server = await startServer({
+    DIST_DIR: dist,
+    BACKEND_BASE_URL: 'https://api.korrun.test',
+    SUPPORT_EMAIL: 'help@korrun.test',
+    MAKER_LINK_IOS: 'https://apps.example/maker',
+    AD_UNITS: JSON.stringify({ homeBanner: { android: 'https://ads.example/banner/1', ios: 'not-an-address' } }),
+  });
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (p: string, init?: RequestInit) => fetch(new URL(p, server.base), init);
+
+describe('the served app', () => {
+  it('serves the page with a policy that lets the SQLite module and its worker run', async () => {
+    const page = await get('/');
+    expect(page.status).toBe(200);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain("connect-src 'self' https://api.korrun.test");
+    expect(csp).toContain('frame-src https://ads.example;');
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/'unsafe-eval'/);
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['/calendar', 200, 'no-cache', 'Korrun Vantel'],
+    ['/sw.js', 200, 'no-cache', 'addEventListener'],
+    ['/assets/index-abc123.js', 200, 'immutable', 'console.log'],
+    ['/assets/gone-000.js', 404, null, 'Not found'],
+  ])('answers %s with %i and cache %s', async (p, status, cache, body) => {
+    const reply = await get(p, { headers: { Accept: 'text/html' } });
+    expect(reply.status).toBe(status);
+    if (cache) expect(reply.headers.get('cache-control')).toContain(cache);
+    expect(await reply.text()).toContain(body);
+  });
+
+  it('serves the runtime configuration from the settings, never cached', async () => {
+    const reply = await get('/runtime-config.json');
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+    const config = parseRuntimeConfig(await reply.json());
+    expect(config).toMatchObject({
+      backendBaseUrl: 'https://api.korrun.test',
+      closeAccountKey: 'k7x2m9q',
+      supportEmail: 'help@korrun.test',
+      makerLink: { android: '', ios: 'https://apps.example/maker' },
+      adUnits: { homeBanner: { android: 'https://ads.example/banner/1' } },
+    });
+  });
+
+  it('gives the page no fallback on backend paths, and unknown actions a plain refusal', async () => {
+    expect((await get('/korrun/nothing.php', { headers: { Accept: 'text/html' } })).status).toBe(404);
+    const reply = await get('/central/public.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'action=dropall',
+    });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('failures', () => {
+  it('answers a broken request and a server fault without internals', async () => {
+    const bad = await get('/korrun/custscripts/createioscsv.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"csvcontents": ',
+    });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toEqual({ result: 'failed', is_success: 0, message: 'Bad request' });
+
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-broken-'));
+    const failing = new Proxy({} as Store, {
+      get: (_t, name) => (name === 'close' ? () => Promise.resolve() : () => Promise.reject(new Error('disk on fire at /secret/path'))),
+    });
+    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DIST_DIR: dist }), { store: failing });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/central/public.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'action=loginuser&email=a%40b.co&password=x',
+      });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.body).not.toMatch(/secret|fire|at .*\.ts/);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('tells to build the app when there is no build', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-nodist-'));
+    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DIST_DIR: path.join(dataDir, 'none') }));
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/' });
+      expect(reply.body).toContain('npm run build');
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('e-mail without a mail server', () => {
+  it('writes each message as an .eml file in DATA_DIR/outbox', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-outbox-'));
+    const app = await buildServer(
+      loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '10', DIST_DIR: dist, PORT: '0' }),
+    );
+    try {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const api = new ServerApi({ http: new WebHttp(new MemoryFileSystem()), baseUrl: address, profile: 'android', closeAccountKey: '', csvMailKey: '' });
+      await api.registerUser({ username: 'Out Box', email: 'out@example.org', password: 'pw', contact: '' });
+      const outbox = path.join(dataDir, 'outbox');
+      const [file] = readdirSync(outbox);
+      const eml = readFileSync(path.join(outbox, file ?? ''), 'utf8');
+      expect(eml).toMatch(/^To: out@example\.org/m);
+      expect(eml.replace(/=\r?\n/g, '')).toContain(`${address}/korrun/verify-email?token=3D`);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads a config file, lets the environment win, and names a bad value', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'korrun-config-'));
+    const file = path.join(dir, 'config.json');
+    writeFileSync(file, JSON.stringify({ PORT: 9090, CSV_MAIL_KEY: 'from-file', AD_UNITS: { homeBanner: { ios: 'u' } } }));
+    try {
+      const s = loadSettings({ CONFIG_FILE: file, CSV_MAIL_KEY: 'from-env' });
+      expect(s).toMatchObject({ port: 9090, csvMailKey: 'from-env', adUnits: { homeBanner: { android: '', ios: 'u' } } });
+      expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+      expect(() => loadSettings({ AD_UNITS: '{broken' })).toThrow(/AD_UNITS/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('requires PUBLIC_URL once the server listens beyond loopback', () => {
+    expect(() => loadSettings({ HOST: '0.0.0.0' })).toThrow(SettingsError);
+    expect(loadSettings({ HOST: '0.0.0.0', PUBLIC_URL: 'https://tips.example.org/' }).publicUrl).toBe('https://tips.example.org');
+  });
+});
