@@ -1,0 +1,104 @@
+import { DATABASE_FILE_NAME } from '../../schema';
+import { BrowserSqlEngine, OpfsUnavailableError } from './BrowserSqlEngine';
+
+export type BrowserOpenFailure = 'other-tab' | 'no-opfs' | 'failed';
+
+export type BrowserOpenResult =
+  | { ok: true; engine: BrowserSqlEngine }
+  | {
+      ok: false;
+      reason: BrowserOpenFailure;
+      /** Plain words for the user. */
+      message: string;
+      /** What went wrong underneath, for the log; set when the reason is 'failed'. */
+      detail?: string;
+    };
+
+export const OPEN_FAILURE_MESSAGES: Record<BrowserOpenFailure, string> = {
+  'other-tab': 'Korrun Vantel is already open in another tab or window. Close it there to use it here.',
+  'no-opfs':
+    'This browser cannot keep Korrun Vantel’s records on this device, so the app will not run here: ' +
+    'everything you entered would be lost. Open it in an up-to-date Chrome, Edge, Firefox or Safari, ' +
+    'outside private browsing.',
+  failed: 'Korrun Vantel could not open its records on this device. Close any other window of the app and reload this page.',
+};
+
+const failure = (reason: BrowserOpenFailure, detail?: string): BrowserOpenResult => ({
+  ok: false,
+  reason,
+  message: OPEN_FAILURE_MESSAGES[reason],
+  ...(detail === undefined ? {} : { detail }),
+});
+
+/** The lock that makes one tab the owner of the database file; the name is the file's. */
+const LOCK_NAME = DATABASE_FILE_NAME;
+
+/**
+ * Takes the tab lock without waiting. Resolves with a release function while this page holds it,
+ * or null when another tab or window of the same origin does.
+ */
+function takeTabLock(locks: LockManager): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        // The lock stays held while this promise is pending: for the life of the page, or until
+        // the engine is closed.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(reject);
+  });
+}
+
+async function opfsReachable(): Promise<boolean> {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    // Private windows of some browsers refuse the origin private file system outright.
+    return false;
+  }
+}
+
+/**
+ * Opens the app's database in the origin private file system. One tab owns the file: the pool
+ * VFS holds exclusive handles, and a start it failed is remembered for the page, so the worker is
+ * started only once this page holds the tab lock.
+ */
+export async function openBrowserDatabase(): Promise<BrowserOpenResult> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks || typeof navigator.storage?.getDirectory !== 'function') return failure('no-opfs');
+  if (!(await opfsReachable())) return failure('no-opfs');
+
+  let release: (() => void) | null;
+  try {
+    release = await takeTabLock(locks);
+  } catch (e) {
+    return failure('failed', (e as Error).message);
+  }
+  if (!release) return failure('other-tab');
+
+  // Asked so the browser does not clear the file under storage pressure; the app runs either way.
+  void navigator.storage.persist?.().catch(() => undefined);
+
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'korrun-sqlite' });
+  } catch (e) {
+    release();
+    return failure('failed', (e as Error).message);
+  }
+  const engine = new BrowserSqlEngine(worker, release);
+  try {
+    await engine.open();
+    return { ok: true, engine };
+  } catch (e) {
+    await engine.close().catch(() => undefined);
+    if (e instanceof OpfsUnavailableError) return failure('no-opfs', e.message);
+    console.error('The database could not be opened:', e);
+    return failure('failed', (e as Error).message);
+  }
+}

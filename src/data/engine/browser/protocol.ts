@@ -1,0 +1,38 @@
+import type { Statement, StatementResult } from '../SqlEngine';
+
+/** What the page asks of the database worker; each request carries an id its reply echoes. */
+export type WorkerRequest =
+  | { id: number; type: 'open' }
+  | { id: number; type: 'run'; statement: Statement }
+  | { id: number; type: 'batch'; statements: readonly Statement[] }
+  | { id: number; type: 'export' }
+  | { id: number; type: 'replace'; bytes: Uint8Array; requiredTables: readonly string[] }
+  | { id: number; type: 'close' };
+
+export type RequestType = WorkerRequest['type'];
+
+/** The value each kind of request resolves with. */
+export interface ResultOf {
+  open: null;
+  run: StatementResult;
+  batch: StatementResult[];
+  export: Uint8Array;
+  replace: null;
+  close: null;
+}
+
+/**
+ * The kinds of failure the page tells apart. `OpfsUnavailable` means the worker has no
+ * synchronous file handles, so the database could not be kept on the device.
+ */
+export type WorkerErrorName = 'SqlError' | 'InvalidDatabaseFileError' | 'OpfsUnavailable' | 'Error';
+
+export interface WorkerError {
+  name: WorkerErrorName;
+  message: string;
+  sql?: string;
+}
+
+export type WorkerReply =
+  | { [T in RequestType]: { id: number; type: T; ok: true; result: ResultOf[T] } }[RequestType]
+  | { id: number; type: RequestType; ok: false; error: WorkerError };

@@ -1,0 +1,315 @@
+// The one connection to the app's database file. It lives in a dedicated worker because the
+// origin private file system's synchronous access handles, which SQLite's pool VFS needs, exist
+// only in workers. The page's statement queue sends one request at a time; requests are also
+// chained here, so their order never depends on the page.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DATABASE_FILE_NAME } from '../../schema';
+import { checkCandidateDatabase, hasSqliteHeader } from '../fileCheck';
+import {
+  InvalidDatabaseFileError,
+  SqlError,
+  type Row,
+  type SqlEngine,
+  type SqlValue,
+  type Statement,
+  type StatementResult,
+} from '../SqlEngine';
+import type { ResultOf, WorkerError, WorkerReply, WorkerRequest } from './protocol';
+
+/**
+ * The pool's own OPFS folder. The app's file areas are other folders at the OPFS root, and the
+ * pool treats every file in its folder as its own, so it must not share one.
+ */
+const POOL_DIRECTORY = '.korrun-sqlite';
+/** Room for the live file and its journal, and a file under check: with some to spare. */
+const POOL_CAPACITY = 6;
+const LIVE_PATH = `/${DATABASE_FILE_NAME}`;
+const CANDIDATE_PATH = `/${DATABASE_FILE_NAME}.incoming`;
+
+type PoolDbConstructor = new (filename: string, flags?: string) => Database;
+
+class OpfsUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OpfsUnavailable';
+  }
+}
+
+interface Opened {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+  PoolDb: PoolDbConstructor;
+  live: Database;
+}
+
+let opened: Opened | null = null;
+
+function sqliteMessage(e: unknown): string {
+  const message = e instanceof Error ? e.message : String(e);
+  // The WASM build prefixes the engine's own text with the result code's name and number.
+  return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
+}
+
+/** The few raw column calls of the WASM module that reading a row needs. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * Reads the current row straight from the WASM exports. The object API's `get()` costs several
+ * wrapped calls per value, which made a scan of a few thousand records several times slower.
+ * Integers are read as doubles, exact up to 2^53, so they arrive as numbers, not BigInt.
+ */
+function readRow(sqlite3: Sqlite3Static, raw: ColumnExports, pointer: number, names: readonly string[]): Row {
+  const row: Row = {};
+  const { capi } = sqlite3;
+  for (let i = 0; i < names.length; i++) {
+    let value: SqlValue;
+    switch (raw.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        value = raw.sqlite3_column_double(pointer, i);
+        break;
+      case capi.SQLITE_TEXT: {
+        const at = Number(raw.sqlite3_column_text(pointer, i));
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        value = length === 0 ? '' : utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + length));
+        break;
+      }
+      case capi.SQLITE_BLOB: {
+        // No column of the schema holds blobs; one in a foreign file is handed on as its bytes.
+        const at = Number(raw.sqlite3_column_blob(pointer, i));
+        const length = raw.sqlite3_column_bytes(pointer, i);
+        value = sqlite3.wasm.heap8u().slice(at, at + length) as unknown as SqlValue;
+        break;
+      }
+      default:
+        value = null;
+    }
+    row[names[i] as string] = value;
+  }
+  return row;
+}
+
+function execute(sqlite3: Sqlite3Static, db: Database, { sql, params = [] }: Statement): StatementResult {
+  const { capi } = sqlite3;
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      // The WASM binding prepares only the first statement of a text; refuse the rest rather
+      // than drop it without a word, as the native engine does.
+      const tail = sql.slice(capi.sqlite3_sql(stmt)?.length ?? sql.length);
+      if (/[^\s;]/.test(tail)) throw new Error('The SQL holds more than one statement.');
+      if (params.length !== stmt.parameterCount) {
+        throw new Error(`The statement takes ${stmt.parameterCount} values but ${params.length} were given.`);
+      }
+      if (params.length > 0) stmt.bind([...params]);
+      const readonly = capi.sqlite3_stmt_readonly(stmt) !== 0;
+      const totalBefore = capi.sqlite3_total_changes(db);
+      // Cleared first, so a non-zero id afterwards means this very statement inserted a row.
+      if (!readonly) capi.sqlite3_set_last_insert_rowid(db, 0n);
+      // getColumnNames() refuses a statement without columns rather than answering none.
+      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      const raw = sqlite3.wasm.exports as ColumnExports;
+      const pointer = Number(stmt.pointer);
+      const rows: Row[] = [];
+      while (stmt.step()) rows.push(readRow(sqlite3, raw, pointer, names));
+      if (readonly) return { rows, insertId: 0, changes: 0 };
+      // sqlite3_changes still holds the last write's count after a statement that changed nothing.
+      const changed = capi.sqlite3_total_changes(db) !== totalBefore;
+      return {
+        rows,
+        insertId: Number(capi.sqlite3_last_insert_rowid(db)),
+        changes: changed ? capi.sqlite3_changes(db) : 0,
+      };
+    } finally {
+      stmt.finalize();
+    }
+  } catch (e) {
+    throw e instanceof SqlError ? e : new SqlError(sqliteMessage(e), sql);
+  }
+}
+
+function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): StatementResult[] {
+  execute(sqlite3, db, { sql: 'BEGIN IMMEDIATE' });
+  try {
+    const results = statements.map((s) => execute(sqlite3, db, s));
+    execute(sqlite3, db, { sql: 'COMMIT' });
+    return results;
+  } catch (e) {
+    // Some failures (a full disk, for one) roll the transaction back by themselves.
+    if (sqlite3.capi.sqlite3_txn_state(db, 'main') !== sqlite3.capi.SQLITE_TXN_NONE) {
+      try {
+        execute(sqlite3, db, { sql: 'ROLLBACK' });
+      } catch {
+        // The statement's own failure is the one the caller needs to hear of.
+      }
+    }
+    throw e;
+  }
+}
+
+function openPoolDb(PoolDb: PoolDbConstructor, sqlite3: Sqlite3Static, path: string, flags: string): Database {
+  const db = new PoolDb(path, flags);
+  try {
+    // Temporary tables and sort spills would each take a slot of the pool's fixed set of files.
+    execute(sqlite3, db, { sql: 'PRAGMA temp_store = MEMORY' });
+    // A kept journal whose header is zeroed (and synced) at commit is as safe as a deleted one,
+    // but the pool then keeps the journal's slot instead of handing out and taking back a file,
+    // each with its own flush, on every write.
+    if (flags !== 'r') execute(sqlite3, db, { sql: 'PRAGMA journal_mode = PERSIST' });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+  );
+}
+
+async function open(): Promise<null> {
+  if (opened) return null;
+  if (!hasSyncAccessHandles()) throw new OpfsUnavailableError('This browser gives workers no synchronous file access.');
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    directory: POOL_DIRECTORY,
+    initialCapacity: POOL_CAPACITY,
+    // By default a failed start deletes the pool's folder, and with it the user's records.
+    preserveOnInitFailure: true,
+  });
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  const PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
+  discardCandidate(pool);
+  const live = openPoolDb(PoolDb, sqlite3, LIVE_PATH, 'c');
+  opened = { sqlite3, pool, PoolDb, live };
+  return null;
+}
+
+/** Removes what an interrupted replacement may have left, so no stale journal meets a new file. */
+function discardCandidate(pool: SAHPoolUtil): void {
+  pool.unlink(CANDIDATE_PATH);
+  pool.unlink(`${CANDIDATE_PATH}-journal`);
+}
+
+/** An engine over a file under check; reading is all the check needs. */
+function readerOver(sqlite3: Sqlite3Static, db: Database): SqlEngine {
+  const refuse = () => Promise.reject(new Error('A file under check is only read.'));
+  return {
+    run: (statement) => Promise.resolve().then(() => execute(sqlite3, db, statement)),
+    batch: refuse,
+    exportFile: refuse,
+    replaceFile: refuse,
+    close: refuse,
+  };
+}
+
+/**
+ * Copies every page of the checked file over the live one with SQLite's backup API. The copy is
+ * one write transaction on the live file, journalled like any other, so an interruption at any
+ * point leaves the old database whole.
+ */
+function copyOver(sqlite3: Sqlite3Static, live: Database, source: Database): void {
+  const { capi } = sqlite3;
+  const backup = capi.sqlite3_backup_init(live, 'main', source, 'main');
+  if (!backup) throw new SqlError(capi.sqlite3_errmsg(live));
+  const stepRc = capi.sqlite3_backup_step(backup, -1);
+  const finishRc = capi.sqlite3_backup_finish(backup);
+  if (stepRc !== capi.SQLITE_DONE) throw new SqlError(capi.sqlite3_errstr(stepRc));
+  if (finishRc !== capi.SQLITE_OK) throw new SqlError(capi.sqlite3_errmsg(live));
+}
+
+async function replace(state: Opened, bytes: Uint8Array, requiredTables: readonly string[]): Promise<null> {
+  if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseFileError('The file is not a SQLite database.');
+  const { sqlite3, pool, PoolDb } = state;
+  discardCandidate(pool);
+  let candidate: Database | null = null;
+  try {
+    try {
+      await pool.importDb(CANDIDATE_PATH, bytes);
+      candidate = openPoolDb(PoolDb, sqlite3, CANDIDATE_PATH, 'r');
+      await checkCandidateDatabase(readerOver(sqlite3, candidate), requiredTables);
+    } catch (e) {
+      if (e instanceof InvalidDatabaseFileError) throw e;
+      throw new InvalidDatabaseFileError(`The file cannot be read as a database: ${sqliteMessage(e)}`);
+    }
+    copyOver(sqlite3, state.live, candidate);
+  } finally {
+    candidate?.close();
+    discardCandidate(pool);
+  }
+  return null;
+}
+
+function close(): null {
+  if (!opened) return null;
+  const { pool, live } = opened;
+  opened = null;
+  live.close();
+  // Lets go of the pool's file handles now rather than when the worker is ended, so the page
+  // may open the database again at once.
+  pool.pauseVfs();
+  return null;
+}
+
+function current(): Opened {
+  if (!opened) throw new Error('The database is not open.');
+  return opened;
+}
+
+async function handle(request: WorkerRequest): Promise<ResultOf[WorkerRequest['type']]> {
+  switch (request.type) {
+    case 'open':
+      return open();
+    case 'run': {
+      const { sqlite3, live } = current();
+      return execute(sqlite3, live, request.statement);
+    }
+    case 'batch': {
+      const { sqlite3, live } = current();
+      return batch(sqlite3, live, request.statements);
+    }
+    case 'export': {
+      const { sqlite3, live } = current();
+      return sqlite3.capi.sqlite3_js_db_export(live);
+    }
+    case 'replace':
+      return replace(current(), request.bytes, request.requiredTables);
+    case 'close':
+      return close();
+  }
+}
+
+function toWorkerError(e: unknown): WorkerError {
+  if (e instanceof SqlError) return { name: 'SqlError', message: e.message, ...(e.sql ? { sql: e.sql } : {}) };
+  if (e instanceof InvalidDatabaseFileError) return { name: 'InvalidDatabaseFileError', message: e.message };
+  if (e instanceof OpfsUnavailableError) return { name: 'OpfsUnavailable', message: e.message };
+  return { name: 'Error', message: e instanceof Error ? e.message : String(e) };
+}
+
+let chain: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    let reply: WorkerReply;
+    try {
+      const result = await handle(request);
+      reply = { id: request.id, type: request.type, ok: true, result } as WorkerReply;
+    } catch (e) {
+      reply = { id: request.id, type: request.type, ok: false, error: toWorkerError(e) };
+    }
+    const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
+    self.postMessage(reply, { transfer });
+  });
+};
