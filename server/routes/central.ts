@@ -44,7 +44,10 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     const session = await sessionOf(ctx, request);
     const user = session ? await ctx.store.findUserById(session.userId) : null;
     const named = field(body, 'emailaddress');
-    if (!session || !user || addressKey(user.email) !== addressKey(named)) return reply.code(401).send(REFUSED);
+    // "failed" would tell the app the current password was wrong; this is a refusal of another kind.
+    if (!session || !user || addressKey(user.email) !== addressKey(named)) {
+      return reply.code(401).send({ ...REFUSED, result: 'refused' });
+    }
     const newPass = field(body, 'new_pass');
     if (!(await ctx.passwords.check(field(body, 'old_pass'), user.passwordHash))) {
       return reply.send({ result: 'failed', message: 'Invalid current password' });
