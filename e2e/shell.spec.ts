@@ -11,7 +11,7 @@ test('a first launch shows the logo, then the seven slides; skip leads to the lo
   await expect(page.getByRole('img', { name: 'Korrun Vantel logo' }).first()).toBeVisible();
   const slides = page.locator('.welcome__slide');
   await expect(slides).toHaveCount(7);
-  for (const [i, title] of SLIDE_TITLES.entries()) await expect(slides.nth(i).getByRole('heading')).toHaveText(title);
+  for (const [i, title] of SLIDE_TITLES.entries()) await expect(slides.nth(i).locator('.welcome__title')).toHaveText(title);
   await expect(slides.nth(0)).toContainText('Korrun the best tracking tips for the service industry');
   await page.getByRole('button', { name: 'skip' }).click();
   await expect(page.locator('section[data-route="LoginScreen"]')).toBeVisible();

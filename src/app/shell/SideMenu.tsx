@@ -12,7 +12,7 @@ function EntryButton({ ctx, entry }: { ctx: AppContext; entry: MenuEntry }) {
       <button type="button" className="side-menu__entry" onClick={() => route && openMenuRoute(ctx, route)}>
         {entry.icon === 'logo' ? (
           <span className="icon">
-            <AppLogo size={24} />
+            <AppLogo size={24} title="" />
           </span>
         ) : (
           <Icon role={entry.icon} />
