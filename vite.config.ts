@@ -25,7 +25,8 @@ export default defineConfig({
         // The SQLite WASM module and the worker scripts must be there offline too.
         globPatterns: ['**/*.{js,mjs,css,html,svg,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/api\//, /^\/runtime-config\.json$/],
+        // The server's own pages (verification and password-reset links) must reach the server.
+        navigateFallbackDenylist: [/^\/central\//, /^\/korrun\//, /^\/runtime-config\.json$/],
       },
     }),
   ],
@@ -33,5 +34,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // Under the dev server the backend runs on its own port (npm start).
+    proxy: Object.fromEntries(['/central', '/korrun', '/runtime-config.json'].map((path) => [path, 'http://127.0.0.1:8080'])),
+  },
 });

@@ -31,11 +31,12 @@ export interface MemoryPlatform extends Platform {
 
 export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: Date } = {}): MemoryPlatform {
   const profile = options.profile ?? 'android';
+  const files = new MemoryFileSystem();
   return {
     profile,
     preferences: new MemoryPreferences(),
-    files: new MemoryFileSystem(),
-    http: new MemoryHttp(),
+    files,
+    http: new MemoryHttp(files),
     network: new MemoryNetwork(),
     device: new MemoryDeviceInfo({
       platform: profile,
