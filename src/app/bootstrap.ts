@@ -30,6 +30,7 @@ export async function startApp(platform: Platform, config: RuntimeConfig, engine
       menu.close();
       return true;
     }
+    if (instances.get(ctx.nav.top).onBackKey()) return true;
     return ctx.nav.goBack();
   });
   return { ctx, instances, menu };

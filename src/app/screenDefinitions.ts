@@ -5,6 +5,8 @@ import { InitialScreen } from './startup/InitialScreen';
 import { InitialScreenView } from './startup/InitialScreenView';
 import { WelcomeScreen } from './welcome/WelcomeScreen';
 import { WelcomeView } from './welcome/WelcomeView';
+import { ENTER_TIPS_SCREEN } from '../screens/tips';
+import { WAGES_SCREEN } from '../screens/jobs';
 
 /** Every route and the screen drawn for it. */
 export const SCREEN_DEFINITIONS: Record<RouteName, ScreenDefinition> = {
@@ -18,9 +20,9 @@ export const SCREEN_DEFINITIONS: Record<RouteName, ScreenDefinition> = {
   CalendarScreen: placeholder('Calendar', 'CalendarScreen'),
   GraphScreen: placeholder('Graph', ''),
   SearchNotesScreen: placeholder('Search notes', ''),
-  EnterTipsScreen: placeholder('Enter Tips', 'EnterTipsScreen'),
+  EnterTipsScreen: ENTER_TIPS_SCREEN,
   HelpFeedbackScreen: placeholder('Help & Feedback', ''),
-  Wages: placeholder('Wage & Job Setup', ''),
+  Wages: WAGES_SCREEN,
   AboutUsScreen: placeholder('About Us', ''),
   ServerBackupScreen: placeholder('Server Backup', ''),
   LocalBackupScreen: placeholder('Local Backup', ''),

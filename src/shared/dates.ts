@@ -66,3 +66,14 @@ export function weekAndDay(text: string): { weekno: number; dayno: number } | nu
   const d = parseStoredDate(text);
   return d ? { weekno: weekNumber(d), dayno: weekdayNumber(d) } : null;
 }
+
+const LENIENT_DATE_FORMATS = ['YYYY/MM/DD', 'YYYY/M/D', 'YYYY-MM-DD', 'YYYY-M-D'];
+
+/**
+ * A date written "YYYY/MM/DD" or "YYYY-MM-DD" (month and day padded or not) in its stored form
+ * "YYYY/MM/DD"; null when the text is no such date. Reads older job rows and date-input values.
+ */
+export function normaliseDate(text: string): string | null {
+  const d = dayjs(text.trim(), LENIENT_DATE_FORMATS, true);
+  return d.isValid() ? d.format(STORED_DATE_FORMAT) : null;
+}

@@ -39,3 +39,31 @@ export function parseNumberText(text: string): number | null {
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
+
+/**
+ * A stored numeric column as an editable text: numbers in their shortest form, "0" where nothing
+ * is stored, and any other stored text as it is, so the user sees it and can correct it.
+ */
+export function storedNumberText(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? shortestNumberText(value) : '0';
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  return '0';
+}
+
+function fractionDigits(value: number): number | null {
+  const text = String(value);
+  if (/e/i.test(text)) return null;
+  return text.split('.')[1]?.length ?? 0;
+}
+
+/**
+ * a + b without binary noise: the sum is rounded to the larger number of decimals the two
+ * operands have, so 10.1 + 20.2 gives 30.3 and not 30.299999999999997.
+ */
+export function addExact(a: number, b: number): number {
+  const da = fractionDigits(a);
+  const db = fractionDigits(b);
+  const sum = a + b;
+  if (da === null || db === null || !Number.isFinite(sum)) return sum;
+  return Number(sum.toFixed(Math.min(Math.max(da, db), 15)));
+}

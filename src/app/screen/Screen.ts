@@ -71,6 +71,14 @@ export abstract class Screen<S extends object> {
     this.onRemove();
   }
 
+  /**
+   * The back key while this screen is on top: true when the screen used it itself (to close one
+   * of its dialogs), false to let it remove the screen.
+   */
+  onBackKey(): boolean {
+    return false;
+  }
+
   /** What the screen (re)loads each time it gains focus. */
   protected onFocus(): Promise<void> | void {}
 

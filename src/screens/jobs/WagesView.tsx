@@ -1,0 +1,106 @@
+import { BannerStrip } from '../../app/components/BannerStrip';
+import { BottomBar } from '../../app/components/BottomBar';
+import { Checkbox } from '../../app/components/Checkbox';
+import { DatePicker } from '../../app/components/DatePicker';
+import { TextField } from '../../app/components/TextField';
+import { TitleBar } from '../../app/components/TitleBar';
+import { useScreenState } from '../../app/screen/useScreenState';
+import { CHECK_MARK, COLORCODES } from './jobForm';
+import type { DateTarget, WagesScreen, WagesState } from './WagesScreen';
+import './wages.css';
+
+const PALETTE_ROWS = [
+  [1, 2, 3, 4, 5],
+  [6, 7, 8, 9, 10],
+  [11, 12, 13, 14, 15],
+];
+
+function DateLine({ screen, s, target }: { screen: WagesScreen; s: WagesState; target: DateTarget }) {
+  const caption = target === 'start' ? 'Start Date: ' : 'Termination Date: ';
+  const shown = target === 'start' ? s.start_day : s.end_day;
+  const date = screen.calendarDate(target);
+  return (
+    <div className="wages__date" data-testid={`${target}-date`}>
+      <span className="wages__date-caption">{caption}</span>
+      <DatePicker
+        profile={screen.context.platform.profile}
+        label={`${caption.trim()} Tap to Change`}
+        className="link-button wages__tap"
+        dialogDate={date}
+        panelOpen={s.calendar === target}
+        panelDate={date}
+        onOpenPanel={() => screen.toggleCalendar(target)}
+        onPick={(picked) => screen.processdate(target, picked)}
+        onBackdrop={(wheel) => screen.dismissCalendar(wheel)}
+      >
+        [Tap to Change]
+      </DatePicker>
+      <span className="wages__date-shown">{shown}</span>
+    </div>
+  );
+}
+
+export function WagesView({ screen }: { screen: WagesScreen }) {
+  const s = useScreenState(screen);
+  const ctx = screen.context;
+  const save = () => void screen.saveJob();
+  return (
+    <div className="screen-layout wages">
+      <TitleBar ctx={ctx} title="Wage & Job Setup" back />
+      <main className="screen-content wages__form">
+        <TextField label="Company Name" value={s.companyname} onChange={(t) => screen.changeField('companyname', t)} />
+        <DateLine screen={screen} s={s} target="start" />
+        <DateLine screen={screen} s={s} target="end" />
+
+        <div className="wages__row">
+          <Checkbox checked={s.hourlywagecheck} onChange={(t) => screen.setHourlyWageCheck(t)} ariaLabel="Pays an hourly wage" />
+          <TextField label="Hourly Wage" keyboard="numeric" value={s.basepay_amt} onChange={(t) => screen.changeField('basepay_amt', t)} />
+        </div>
+        <div className="wages__row">
+          <Checkbox checked={s.comissionpaycheck} onChange={(t) => screen.setComissionPayCheck(t)} ariaLabel="Pays a commission" />
+          <TextField label="Comission Pay" keyboard="numeric" value={s.comissionpay} onChange={(t) => screen.changeField('comissionpay', t)} />
+          <span className="wages__suffix">% of Daily Sales</span>
+        </div>
+        <TextField label="Default Hours" keyboard="numeric" value={s.defaulthours} onChange={(t) => screen.changeField('defaulthours', t)} />
+
+        <div className="wages__colour-heading">
+          <h2>Color Code</h2>
+          <button type="button" className="wages__clear" onClick={() => screen.changecolorcode(0)}>
+            Clear
+          </button>
+          <span className="wages__code" data-testid="selected-colour">
+            {s.selectedcolorcode}
+          </span>
+        </div>
+        <div className="wages__palette" role="group" aria-label="Color Code">
+          {PALETTE_ROWS.map((row) => (
+            <div key={row[0]} className="wages__palette-row">
+              {row.map((slot) => {
+                const marked = s.colormarkers[slot] === CHECK_MARK;
+                return (
+                  <button
+                    key={slot}
+                    type="button"
+                    className="wages__swatch"
+                    style={{ backgroundColor: COLORCODES[slot] }}
+                    aria-label={`Colour ${COLORCODES[slot] ?? ''}`}
+                    aria-pressed={marked}
+                    onClick={() => screen.changecolorcode(slot)}
+                  >
+                    {s.colormarkers[slot]}
+                  </button>
+                );
+              })}
+            </div>
+          ))}
+        </div>
+
+        <button type="button" className="primary-button" disabled={s.saving} onClick={save}>
+          save
+        </button>
+      </main>
+      <BannerStrip ctx={ctx} placement="wagesBanner" />
+      <BottomBar ctx={ctx} routeName="" />
+    </div>
+  );
+}

@@ -1,0 +1,413 @@
+import type { AppContext } from '../../app/AppContext';
+import { backdropKeepsDate } from '../../app/components/datePickerRules';
+import type { StackEntry } from '../../app/navigation/NavigationStack';
+import { adUnitFor } from '../../app/runtimeConfig';
+import { Screen } from '../../app/screen/Screen';
+import { hourlyWage, JobHistory } from '../../data/JobHistory';
+import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
+import { TABLES } from '../../data/schema';
+import {
+  DEFAULT_OPTIONALTRACKS,
+  DEFAULT_TIPOUTVALS,
+  normalisedTipoutvals,
+  OPTIONALTRACKS,
+  settingField,
+  Settings,
+  TIPOUTVALS,
+} from '../../data/Settings';
+import { Tips, type TipRecord } from '../../data/Tips';
+import type { Row } from '../../data/engine/SqlEngine';
+import { addDays, formatStoredDate, parseStoredDate, toStoredDate, weekAndDay } from '../../shared/dates';
+import { addExact, parseNumberText, storedNumberText, twoDecimals } from '../../shared/numbers';
+import { hoursFields, INITIAL_FORM, readTipForm, type TipForm, type TipFormField } from './tipForm';
+
+/** How date steps behave while a stored record is shown; chosen once per screen. */
+export type ViewMode = '' | 'view_other' | 'move_tip';
+
+export type EnterTipsDialog = 'guide' | 'chooseAction' | 'delete' | 'tipOut' | null;
+
+export interface EnterTipsState {
+  /** The date being worked on, "YYYY/MM/DD". */
+  chosenDate: string;
+  /** The chosen date as its record is saved under; empty until the first load. */
+  storedDate: string;
+  /** The chosen date as shown, "MMMM DD, YYYY"; empty until the first load. */
+  shownDate: string;
+  /** Id of the active job. */
+  job: number;
+  form: TipForm;
+  /** The form shows the record stored for this job and date. */
+  editMode: boolean;
+  viewMode: ViewMode;
+  creditCardLabel: string;
+  tipOutLabel: string;
+  dialog: EnterTipsDialog;
+  /** The iOS date panel is open; its wheel starts at `wheelDate`, the date last picked in it. */
+  calendarOpen: boolean;
+  wheelDate: string;
+  /** A save is being written. */
+  saving: boolean;
+}
+
+export const SHOWN_DATE_FORMAT = 'MMMM DD, YYYY';
+export const SAVED_MESSAGE = 'Successfully added tips';
+export const NOT_SAVED_MESSAGE = 'Unable to save tips';
+export const DELETED_MESSAGE = 'Successfully deleted tips';
+export const NOT_DELETED_MESSAGE = 'Unable to delete record';
+
+const RECORDS_OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
+const DELETE_RECORDS_OF_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
+
+/** A stored amount as a number; nothing stored, or a text that is no number, counts as 0. */
+function numberOr0(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? (parseNumberText(value) ?? 0) : 0;
+}
+
+/** The form showing a stored record. */
+function recordForm(row: Row): TipForm {
+  return {
+    tipamt: storedNumberText(row.tipamt),
+    ...hoursFields(row.hoursworked),
+    customers: storedNumberText(row.number_of_customers),
+    sales: storedNumberText(row.totaldailysales),
+    wage: storedNumberText(row.wageselected),
+    notes: typeof row.tipnotes === 'string' ? row.tipnotes : '',
+    creditCard: storedNumberText(row.secondopt),
+    tipOut: storedNumberText(row.tipoutopt1),
+  };
+}
+
+/**
+ * Enter Tips: one date and the active job, with at most one record per job and date. Saving
+ * overwrites the shown record, or adds to one that appeared without being shown.
+ */
+export class EnterTipsScreen extends Screen<EnterTipsState> {
+  private readonly tips = new Tips();
+  private readonly jobs = new JobHistory();
+  private readonly settings = new Settings();
+  /** The date as it stood at creation; the bottom bar's calendar cell carries it. */
+  readonly createdDate: string;
+  /** The active job's usual day, shown on a date without a record; unknown until it was read. */
+  private jobDefaults: { hours: number; wage: number } | null = null;
+  /** Direction of the date step that opened "Choose an Action". */
+  private pendingStep = 0;
+
+  constructor(ctx: AppContext, entry: StackEntry) {
+    const today = toStoredDate(ctx.platform.clock.now());
+    super(ctx, entry, {
+      chosenDate: today,
+      storedDate: '',
+      shownDate: '',
+      job: 0,
+      form: INITIAL_FORM,
+      editMode: false,
+      viewMode: '',
+      creditCardLabel: 'Tips Paid by Credit Card',
+      tipOutLabel: 'Tip-Outs Bar Tender',
+      dialog: null,
+      calendarOpen: false,
+      wheelDate: today,
+      saving: false,
+    });
+    this.createdDate = today;
+  }
+
+  get context(): AppContext {
+    return this.ctx;
+  }
+
+  protected override onFocus(): Promise<void> {
+    return this.loadData();
+  }
+
+  /** Reads the guide flag, the active job, the two labels and the chosen date's record. */
+  async loadData(): Promise<void> {
+    const dismissed = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.displayTipsGuide);
+    if (dismissed === null && this.state.dialog === null) this.setState({ dialog: 'guide' });
+    await this.readActiveJob();
+    const labels = Promise.all([this.readCreditCardLabel(), this.readTipOutLabel()]);
+    const asked = this.params.selected_tipdate;
+    const date = asked && parseStoredDate(asked) ? asked : toStoredDate(this.ctx.platform.clock.now());
+    this.setChosenDate(date);
+    await Promise.all([labels, this.loadTipsByDate(date)]);
+  }
+
+  /** The active job and its usual hours and wage; a failed read leaves all of it as it was. */
+  private async readActiveJob(): Promise<void> {
+    let job: number;
+    try {
+      job = Number((await this.jobs.getActiveJobId()).jhistory_id);
+    } catch {
+      return;
+    }
+    if (!Number.isInteger(job)) return;
+    this.setState({ job });
+    let row: Row;
+    try {
+      row = await this.jobs.getSelectedJob(job);
+    } catch {
+      return;
+    }
+    this.jobDefaults = { hours: numberOr0(row.defaulthours), wage: hourlyWage(row.basepay) };
+    this.setState((s) => ({ form: { ...s.form, ...this.jobDayFields(s.form) } }));
+  }
+
+  /** Hours, minutes and wage of a date without a record: the job's usual day once it is known. */
+  private jobDayFields(form: TipForm): Pick<TipForm, 'hours' | 'minutes' | 'wage'> {
+    if (!this.jobDefaults) return { hours: '0', minutes: '0', wage: form.wage };
+    return { ...hoursFields(this.jobDefaults.hours), wage: twoDecimals(this.jobDefaults.wage) };
+  }
+
+  private async readCreditCardLabel(): Promise<void> {
+    try {
+      const row = await this.settings.getSetting(OPTIONALTRACKS, DEFAULT_OPTIONALTRACKS);
+      this.setState({ creditCardLabel: settingField(row.setting_value, 3) });
+    } catch {
+      // Just created, or unreadable: the label stays.
+    }
+  }
+
+  private async readTipOutLabel(): Promise<void> {
+    let value: string;
+    try {
+      value = String((await this.settings.getSetting(TIPOUTVALS, DEFAULT_TIPOUTVALS)).setting_value ?? '');
+    } catch {
+      return;
+    }
+    this.setState({ tipOutLabel: settingField(value, 1) });
+    await this.settings.changeSetting(TIPOUTVALS, normalisedTipoutvals(value));
+  }
+
+  private setChosenDate(date: string): void {
+    this.setState({ chosenDate: date, storedDate: date, shownDate: formatStoredDate(date, SHOWN_DATE_FORMAT) });
+  }
+
+  /** Shows the first record of the job and date, or a fresh form when there is none. */
+  async loadTipsByDate(date: string): Promise<void> {
+    let rows: Row[];
+    try {
+      rows = await this.tips.getTipsByQuery(RECORDS_OF_JOB_AND_DATE, [this.state.job, date]);
+    } catch {
+      if (this.state.chosenDate !== date) return;
+      this.setState((s) => ({
+        form: { ...INITIAL_FORM, wage: s.form.wage, tipOut: '0' },
+        editMode: false,
+      }));
+      return;
+    }
+    // The user has moved on to another date meanwhile: that date's own load decides.
+    if (this.state.chosenDate !== date) return;
+    const first = rows[0];
+    if (first) {
+      this.setState({ form: recordForm(first), editMode: true });
+      return;
+    }
+    this.setState((s) => ({
+      form: { ...INITIAL_FORM, tipOut: '0', ...this.jobDayFields(s.form) },
+      editMode: false,
+    }));
+  }
+
+  changeField(field: TipFormField, text: string): void {
+    this.setState((s) => ({ form: { ...s.form, [field]: text } }));
+  }
+
+  prevDate(): Promise<void> {
+    return this.stepDate(-1);
+  }
+
+  nextDate(): Promise<void> {
+    return this.stepDate(1);
+  }
+
+  /**
+   * While a stored record is shown, the first step asks what stepping means: viewing other
+   * dates, or carrying these values to a new date (move mode, which saves them there).
+   */
+  private async stepDate(days: number): Promise<void> {
+    const { editMode, viewMode } = this.state;
+    if (editMode && viewMode === '') {
+      this.pendingStep = days;
+      this.setState({ dialog: 'chooseAction' });
+      return;
+    }
+    const date = addDays(this.state.chosenDate, days);
+    this.setChosenDate(date);
+    if (editMode && viewMode === 'move_tip') return;
+    await this.loadTipsByDate(date);
+  }
+
+  /** An answer to "Choose an Action": the mode holds for this screen, then the step is made. */
+  async chooseAction(mode: Exclude<ViewMode, ''>): Promise<void> {
+    this.setState({ dialog: null, viewMode: mode });
+    const date = addDays(this.state.chosenDate, this.pendingStep);
+    this.setChosenDate(date);
+    if (mode === 'view_other') await this.loadTipsByDate(date);
+  }
+
+  closeDialog(): void {
+    this.setState({ dialog: null });
+  }
+
+  /** Opens the iOS date panel; on Android the platform dialog is opened by the view. */
+  toggleCalendar(): void {
+    this.setState({ calendarOpen: true });
+  }
+
+  /** A date chosen in the picker: it becomes the chosen date, and its record shows unless moving. */
+  async processdate(date: string): Promise<void> {
+    if (!parseStoredDate(date)) return;
+    this.setState({ calendarOpen: false, wheelDate: date });
+    this.setChosenDate(date);
+    if (this.state.viewMode === 'move_tip' && this.state.editMode) return;
+    await this.loadTipsByDate(date);
+  }
+
+  /** A tap beside the iOS panel keeps the wheel's date on iOS 13 and later, else only closes. */
+  async dismissCalendar(wheelDate: string): Promise<void> {
+    if (backdropKeepsDate(this.ctx.platform.device.getInfo().osVersion)) {
+      await this.processdate(wheelDate);
+      return;
+    }
+    this.setState({ calendarOpen: false });
+  }
+
+  /**
+   * Checks the form, then writes the record: over the first stored one of this job and date
+   * (adding to its tips and hours when the form did not show it), else as a new one. Only a
+   * written record counts as saved; a failed write leaves the form as it was and says so.
+   */
+  async _saveTips(): Promise<void> {
+    if (this.state.saving) return;
+    const { form, creditCardLabel, tipOutLabel, job } = this.state;
+    const read = readTipForm(form, { creditCard: creditCardLabel, tipOut: tipOutLabel });
+    if (!read.ok) {
+      this.ctx.feedback.toast(read.message);
+      return;
+    }
+    const date = this.state.storedDate || this.state.chosenDate;
+    const numbers = weekAndDay(date);
+    if (!numbers) return;
+    const { values } = read;
+    const record: TipRecord = {
+      tipamt: values.tipamt,
+      tipdate: date,
+      tipnotes: values.notes,
+      hoursworked: values.hoursworked,
+      weekno: numbers.weekno,
+      dayno: numbers.dayno,
+      jobno: job,
+      secondopt: values.creditCard,
+      thirdopt: 0,
+      clientname: '',
+      totaldailysales: values.sales,
+      taxestimation: 0,
+      tipoutopt1: values.tipOut,
+      tipoutopt2: 0,
+      tipoutopt3: 0,
+      tipoutopt4: 0,
+      grosspay: 0,
+      netpay: 0,
+      wageselected: values.wage,
+      number_of_customers: values.customers,
+      tipoutopt1_chkbox: 1,
+      tipoutopt2_chkbox: 0,
+      tipoutopt3_chkbox: 0,
+      tipoutopt4_chkbox: 0,
+    };
+    this.setState({ saving: true });
+    try {
+      await this.writeRecord(record, this.state.editMode);
+    } catch {
+      this.setState({ saving: false });
+      this.ctx.feedback.toast(NOT_SAVED_MESSAGE);
+      return;
+    }
+    this.setState((s) => ({
+      saving: false,
+      form: { tipamt: '', hours: '', minutes: '', customers: '', sales: '', wage: s.form.wage, notes: '', creditCard: '', tipOut: '' },
+    }));
+    this.ctx.feedback.toast(SAVED_MESSAGE);
+    this.ctx.nav.push('CalendarScreen', { selectedDate: date });
+  }
+
+  private async writeRecord(record: TipRecord, editMode: boolean): Promise<void> {
+    let stored: Row | undefined;
+    try {
+      [stored] = await this.tips.getTipsByQuery(RECORDS_OF_JOB_AND_DATE, [record.jobno, record.tipdate]);
+    } catch {
+      stored = undefined;
+    }
+    if (!stored) {
+      await this.tips.create(record);
+      return;
+    }
+    // In edit mode the form showed this very record; otherwise the day's amounts add up.
+    const written = editMode
+      ? record
+      : {
+          ...record,
+          tipamt: addExact(numberOr0(stored.tipamt), record.tipamt),
+          hoursworked: addExact(numberOr0(stored.hoursworked), record.hoursworked),
+        };
+    await this.tips.update(Number(stored.id), written);
+  }
+
+  openDeleteConfirmation(): void {
+    this.setState({ dialog: 'delete' });
+  }
+
+  /** Deletes the date's records of every job, then opens the date afresh on a new screen. */
+  _deleteTips(): void {
+    const date = this.state.storedDate;
+    this.tips
+      .deleteTipsByQuery(DELETE_RECORDS_OF_DATE, [date])
+      .catch(() => this.ctx.feedback.toast(NOT_DELETED_MESSAGE));
+    this.ctx.feedback.toast(DELETED_MESSAGE);
+    this.setState({ dialog: null, editMode: false });
+    this.ctx.nav.push('EnterTipsScreen', { selected_tipdate: date });
+  }
+
+  openTipOutDialog(): void {
+    this.setState({ dialog: 'tipOut' });
+  }
+
+  /** Typing in the dialog renames the form's field at once; only "Save" stores the name. */
+  changeTipOutLabel(label: string): void {
+    this.setState({ tipOutLabel: label });
+  }
+
+  saveTipOutLabel(): void {
+    this.setState({ dialog: null });
+    void this.settings.changeSetting(TIPOUTVALS, `1|${this.state.tipOutLabel}`);
+  }
+
+  /** The guide's "Got It!" box: closes it for good. */
+  dismissGuideForGood(): void {
+    this.setState({ dialog: null });
+    void writePreference(this.ctx.platform.preferences, PREFERENCE_KEYS.displayTipsGuide, 'true');
+  }
+
+  openWages(): void {
+    this.ctx.nav.push('Wages');
+  }
+
+  override onBackKey(): boolean {
+    if (this.state.calendarOpen) {
+      this.setState({ calendarOpen: false });
+      return true;
+    }
+    if (this.state.dialog !== null) {
+      this.closeDialog();
+      return true;
+    }
+    return false;
+  }
+
+  /** Leaving the stack asks for this placement's interstitial; none is configured on Android. */
+  protected override onRemove(): void {
+    const unit = adUnitFor(this.ctx.config, 'enterTipsInterstitial', this.ctx.platform.profile);
+    if (unit) this.ctx.platform.ads.showInterstitial(unit).catch(() => undefined);
+  }
+}

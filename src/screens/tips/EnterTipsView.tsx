@@ -1,0 +1,201 @@
+import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { useRef } from 'react';
+import { BannerStrip } from '../../app/components/BannerStrip';
+import { BottomBar } from '../../app/components/BottomBar';
+import { Checkbox } from '../../app/components/Checkbox';
+import { DatePicker } from '../../app/components/DatePicker';
+import { Dialog, DialogButton } from '../../app/components/Dialog';
+import { Icon } from '../../app/components/Icon';
+import { TextField, type Keyboard } from '../../app/components/TextField';
+import { TitleBar } from '../../app/components/TitleBar';
+import { useScreenState } from '../../app/screen/useScreenState';
+import type { EnterTipsScreen, EnterTipsState } from './EnterTipsScreen';
+import type { TipFormField } from './tipForm';
+import './enterTips.css';
+
+export const GUIDE_PARAGRAPHS = [
+  'Enter the amount of tip that you received and how many hours and minutes that you worked. You can also add notes for that tip.',
+  'Select date at the top on which day that you will save or record the tip. Also if you have multiple Job you can select at the top right in the Header to select Job that you want to save the tip',
+  'You can also edit or delete the tips that you entered, you can edit by going to the date when you entered the tips.',
+];
+export const GUIDE_CHECKBOX = 'Got It!  Do not show this popup again.';
+
+interface FieldSpec {
+  field: TipFormField;
+  label: (s: EnterTipsState) => string;
+  keyboard: Keyboard;
+}
+
+/** The nine fields in keyboard order; "next" on the last one saves. */
+const FIELDS: readonly FieldSpec[] = [
+  { field: 'tipamt', label: () => 'Tips I made today', keyboard: 'numeric' },
+  { field: 'hours', label: () => 'Hours Worked', keyboard: 'numeric' },
+  { field: 'minutes', label: () => 'plus Minutes Work', keyboard: 'numeric' },
+  { field: 'customers', label: () => 'No. of Customers', keyboard: 'numeric' },
+  { field: 'sales', label: () => 'Total Daily Sales', keyboard: 'numeric' },
+  { field: 'wage', label: () => 'Wage', keyboard: 'normal' },
+  { field: 'notes', label: () => 'Notes', keyboard: 'normal' },
+  { field: 'creditCard', label: (s) => s.creditCardLabel, keyboard: 'numeric' },
+  { field: 'tipOut', label: (s) => s.tipOutLabel, keyboard: 'numeric' },
+];
+
+/** Fields drawn side by side, by their index in FIELDS. */
+const ROWS: readonly (readonly number[])[] = [[0], [1, 2], [3, 4], [5], [6], [7], [8]];
+
+export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
+  const s = useScreenState(screen);
+  const ctx = screen.context;
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const save = () => void screen._saveTips();
+  const next = (i: number) => (i + 1 < FIELDS.length ? inputs.current[i + 1]?.focus() : save());
+
+  const field = (i: number) => {
+    const spec = FIELDS[i];
+    if (!spec) return null;
+    return (
+      <TextField
+        key={spec.field}
+        label={spec.label(s)}
+        value={s.form[spec.field]}
+        keyboard={spec.keyboard}
+        onChange={(text) => screen.changeField(spec.field, text)}
+        inputRef={(el) => {
+          inputs.current[i] = el;
+        }}
+        onNext={() => next(i)}
+        enterKey={i + 1 < FIELDS.length ? 'next' : 'done'}
+      />
+    );
+  };
+
+  return (
+    <div className="screen-layout enter-tips">
+      <TitleBar ctx={ctx} title="Enter Tips" back />
+      <main className="screen-content">
+        <div className="enter-tips__date-bar">
+          <button type="button" className="enter-tips__step" aria-label="Previous day" onClick={() => void screen.prevDate()}>
+            <ChevronLeft aria-hidden="true" />
+          </button>
+          <DatePicker
+            profile={ctx.platform.profile}
+            label={`Date: ${s.shownDate}. Change date`}
+            className="enter-tips__date"
+            dialogDate={s.chosenDate}
+            panelOpen={s.calendarOpen}
+            panelDate={s.wheelDate}
+            onOpenPanel={() => screen.toggleCalendar()}
+            onPick={(date) => void screen.processdate(date)}
+            onBackdrop={(date) => void screen.dismissCalendar(date)}
+          >
+            {s.shownDate}
+          </DatePicker>
+          <button type="button" className="enter-tips__step" aria-label="Next day" onClick={() => void screen.nextDate()}>
+            <ChevronRight aria-hidden="true" />
+          </button>
+        </div>
+
+        <div className="enter-tips__heading">
+          <h2>Enter your Tips</h2>
+          {s.editMode && (
+            <button type="button" className="enter-tips__delete" onClick={() => screen.openDeleteConfirmation()}>
+              Delete
+            </button>
+          )}
+          <button type="button" className="enter-tips__wage" onClick={() => screen.openWages()}>
+            Wage
+          </button>
+        </div>
+
+        <div className="enter-tips__form">
+          {ROWS.map((row) => (
+            <div key={row.join('-')} className="enter-tips__row">
+              {row.map(field)}
+              {row[0] === FIELDS.length - 1 && (
+                <button type="button" className="enter-tips__rename" aria-label="Update Tip Out" onClick={() => screen.openTipOutDialog()}>
+                  <Icon role="edit" size={22} />
+                </button>
+              )}
+            </div>
+          ))}
+        </div>
+
+        <button type="button" className="primary-button enter-tips__save" disabled={s.saving} onClick={save}>
+          save
+        </button>
+      </main>
+      <BannerStrip ctx={ctx} placement="enterTipsBanner" />
+      <BottomBar ctx={ctx} routeName="EnterTipsScreen" date={screen.createdDate} />
+      <EnterTipsDialogs screen={screen} state={s} />
+    </div>
+  );
+}
+
+function EnterTipsDialogs({ screen, state: s }: { screen: EnterTipsScreen; state: EnterTipsState }) {
+  const close = () => screen.closeDialog();
+  switch (s.dialog) {
+    case 'guide':
+      return (
+        <Dialog title="Tips Basic and Info" onDismiss={close} actions={<DialogButton onClick={close}>Close</DialogButton>}>
+          {GUIDE_PARAGRAPHS.map((p) => (
+            <p key={p}>{p}</p>
+          ))}
+          <Checkbox checked={false} onChange={(ticked) => ticked && screen.dismissGuideForGood()}>
+            <span className="enter-tips__keep-spaces">{GUIDE_CHECKBOX}</span>
+          </Checkbox>
+        </Dialog>
+      );
+    case 'chooseAction':
+      return (
+        <Dialog title="Choose an Action" onDismiss={close}>
+          <button type="button" className="enter-tips__choice" onClick={() => void screen.chooseAction('view_other')}>
+            View other tip dates?
+          </button>
+          <button type="button" className="enter-tips__choice" onClick={() => void screen.chooseAction('move_tip')}>
+            Move tip to a new date?
+          </button>
+        </Dialog>
+      );
+    case 'delete':
+      return (
+        <Dialog
+          title="Delete Confirmation"
+          onDismiss={close}
+          actions={
+            <>
+              <DialogButton onClick={close}>No</DialogButton>
+              <DialogButton tone="danger" onClick={() => screen._deleteTips()}>
+                Yes
+              </DialogButton>
+            </>
+          }
+        >
+          <p>Are you sure you want to delete the selected tips?</p>
+        </Dialog>
+      );
+    case 'tipOut':
+      return (
+        <Dialog
+          title="Update Tip Out"
+          onDismiss={close}
+          actions={
+            <>
+              <DialogButton onClick={close}>Cancel</DialogButton>
+              <DialogButton onClick={() => screen.saveTipOutLabel()}>Save</DialogButton>
+            </>
+          }
+        >
+          <TextField
+            label="Tip-out name"
+            labelHidden
+            value={s.tipOutLabel}
+            onChange={(text) => screen.changeTipOutLabel(text)}
+            onNext={() => screen.saveTipOutLabel()}
+            enterKey="done"
+            autoFocus
+          />
+        </Dialog>
+      );
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,5 @@
+import { defineScreen } from '../../app/screen/ScreenDefinition';
+import { EnterTipsScreen } from './EnterTipsScreen';
+import { EnterTipsView } from './EnterTipsView';
+
+export const ENTER_TIPS_SCREEN = defineScreen({ create: (ctx, entry) => new EnterTipsScreen(ctx, entry), View: EnterTipsView });
