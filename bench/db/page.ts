@@ -1,9 +1,18 @@
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDatabase';
-import type { DbPageApi } from './pageApi';
+import type { DbPageApi, PageOutcome } from './pageApi';
 import { runWorkload } from './workload';
 
 const db = () => new DatabaseHelper();
+
+async function outcome<T>(work: () => Promise<T>): Promise<PageOutcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (e) {
+    const error = e as Error;
+    return { ok: false, name: error.name, message: error.message };
+  }
+}
 
 const api: DbPageApi = {
   async open() {
@@ -15,17 +24,10 @@ const api: DbPageApi = {
   },
   workload: (options) => runWorkload(options),
   query: (sql, params = []) => db().listExecQuery(sql, params),
-  exec: (sql, params = []) => db().execQuery22(sql, params),
+  exec: (sql, params = []) => outcome(() => db().execQuery22(sql, params)),
+  batch: (statements) => outcome(() => db().execBatch(statements)),
   exportFile: async () => Array.from(await db().exportDatabaseFile()),
-  async replace(bytes) {
-    try {
-      await db().replaceDatabaseFile(new Uint8Array(bytes));
-      return { ok: true };
-    } catch (e) {
-      const error = e as Error;
-      return { ok: false, name: error.name, message: error.message };
-    }
-  },
+  replace: (bytes) => outcome(() => db().replaceDatabaseFile(new Uint8Array(bytes)).then(() => null)),
   close: () => DatabaseHelper.close(),
 };
 

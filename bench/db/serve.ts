@@ -90,11 +90,11 @@ export async function launchChromium(): Promise<LaunchedChromium> {
 }
 
 /** Opens the bench page in the context and waits until its API is there. */
-export async function openPage(context: BrowserContext, origin: string): Promise<Page> {
+export async function openPage(context: BrowserContext, origin: string, log: (line: string) => void = console.error): Promise<Page> {
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('pageerror', (e) => log(`page error: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') console.error(`page ${m.type()}:`, m.text());
+    if (m.type() === 'error' || m.type() === 'warning') log(`page ${m.type()}: ${m.text()}`);
   });
   await page.goto(origin + PAGE_PATH);
   await page.waitForFunction(() => document.body.dataset.ready === 'true');

@@ -15,6 +15,14 @@ export class OpfsUnavailableError extends Error {
   }
 }
 
+/** Another context still holds the database's files; it may let go of them in a moment. */
+export class DatabaseFileBusyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileBusy';
+  }
+}
+
 /** Rebuilds a failure from the worker as the error type the data layer tells apart. */
 function toError({ name, message, sql }: WorkerError): Error {
   switch (name) {
@@ -24,6 +32,8 @@ function toError({ name, message, sql }: WorkerError): Error {
       return new InvalidDatabaseFileError(message);
     case 'OpfsUnavailable':
       return new OpfsUnavailableError(message);
+    case 'FileBusy':
+      return new DatabaseFileBusyError(message);
     case 'Error':
       return new Error(message);
   }
@@ -50,7 +60,6 @@ export class BrowserSqlEngine implements SqlEngine {
   ) {
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.settle(event.data));
     worker.addEventListener('error', (event: ErrorEvent) => {
-      event.preventDefault();
       this.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
     });
     worker.addEventListener('messageerror', () => this.fail(new Error('The database worker sent a reply that could not be read.')));
@@ -82,11 +91,20 @@ export class BrowserSqlEngine implements SqlEngine {
     try {
       if (!this.broken) await this.request({ type: 'close' });
     } finally {
-      this.closed = true;
-      this.worker.terminate();
-      this.fail(new Error('The database is closed.'));
+      this.end();
       this.onClosed();
     }
+  }
+
+  /** Ends the worker of an engine whose opening failed; what was held for it stays held. */
+  abandon(): void {
+    if (!this.closed) this.end();
+  }
+
+  private end(): void {
+    this.closed = true;
+    this.worker.terminate();
+    this.fail(new Error('The database is closed.'));
   }
 
   private request<T extends RequestType>(body: Extract<RequestBody, { type: T }>): Promise<ResultOf[T]> {

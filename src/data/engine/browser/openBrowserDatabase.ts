@@ -1,5 +1,5 @@
 import { DATABASE_FILE_NAME } from '../../schema';
-import { BrowserSqlEngine, OpfsUnavailableError } from './BrowserSqlEngine';
+import { BrowserSqlEngine, DatabaseFileBusyError, OpfsUnavailableError } from './BrowserSqlEngine';
 
 export type BrowserOpenFailure = 'other-tab' | 'no-opfs' | 'failed';
 
@@ -17,7 +17,7 @@ export type BrowserOpenResult =
 export const OPEN_FAILURE_MESSAGES: Record<BrowserOpenFailure, string> = {
   'other-tab': 'Korrun Vantel is already open in another tab or window. Close it there to use it here.',
   'no-opfs':
-    'This browser cannot keep Korrun Vantel’s records on this device, so the app will not run here: ' +
+    "This browser cannot keep Korrun Vantel's records on this device, so the app will not run here: " +
     'everything you entered would be lost. Open it in an up-to-date Chrome, Edge, Firefox or Safari, ' +
     'outside private browsing.',
   failed: 'Korrun Vantel could not open its records on this device. Close any other window of the app and reload this page.',
@@ -32,15 +32,21 @@ const failure = (reason: BrowserOpenFailure, detail?: string): BrowserOpenResult
 
 /** The lock that makes one tab the owner of the database file; the name is the file's. */
 const LOCK_NAME = DATABASE_FILE_NAME;
-
 /**
- * Takes the tab lock without waiting. Resolves with a release function while this page holds it,
- * or null when another tab or window of the same origin does.
+ * A page being reloaded, or a tab just closed, lets go of the lock and of the pool's files a
+ * moment after the next page asks for them; this long is waited for either before giving up.
  */
-function takeTabLock(locks: LockManager): Promise<(() => void) | null> {
+const HANDOVER_WAIT_MS = 2000;
+const OPEN_RETRY_MS = 200;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Release = () => void;
+
+function requestLock(locks: LockManager, options: LockOptions): Promise<Release | null> {
   return new Promise((resolve, reject) => {
     locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      .request(LOCK_NAME, options, (lock) => {
         if (!lock) {
           resolve(null);
           return undefined;
@@ -53,6 +59,21 @@ function takeTabLock(locks: LockManager): Promise<(() => void) | null> {
   });
 }
 
+/**
+ * Takes the tab lock: at once when it is free, else after a short wait for a page that is
+ * going away. Resolves with its release, or null while another tab or window holds it.
+ */
+async function takeTabLock(locks: LockManager): Promise<Release | null> {
+  const release = await requestLock(locks, { ifAvailable: true });
+  if (release) return release;
+  try {
+    return await requestLock(locks, { signal: AbortSignal.timeout(HANDOVER_WAIT_MS) });
+  } catch (e) {
+    if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) return null;
+    throw e;
+  }
+}
+
 async function opfsReachable(): Promise<boolean> {
   try {
     await navigator.storage.getDirectory();
@@ -63,17 +84,35 @@ async function opfsReachable(): Promise<boolean> {
   }
 }
 
+/** Starts the worker and opens the file, again while the files are still held by a page going away. */
+async function startEngine(release: Release): Promise<BrowserSqlEngine> {
+  const deadline = Date.now() + HANDOVER_WAIT_MS;
+  for (;;) {
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'korrun-sqlite' });
+    const engine = new BrowserSqlEngine(worker, release);
+    try {
+      await engine.open();
+      return engine;
+    } catch (e) {
+      // A fresh worker for each try: the pool remembers a failed start for the life of its worker.
+      engine.abandon();
+      if (!(e instanceof DatabaseFileBusyError) || Date.now() >= deadline) throw e;
+    }
+    await delay(OPEN_RETRY_MS);
+  }
+}
+
 /**
  * Opens the app's database in the origin private file system. One tab owns the file: the pool
- * VFS holds exclusive handles, and a start it failed is remembered for the page, so the worker is
- * started only once this page holds the tab lock.
+ * VFS holds exclusive handles, and a start it failed is remembered, so the worker is started
+ * only once this page holds the tab lock.
  */
 export async function openBrowserDatabase(): Promise<BrowserOpenResult> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks || typeof navigator.storage?.getDirectory !== 'function') return failure('no-opfs');
   if (!(await opfsReachable())) return failure('no-opfs');
 
-  let release: (() => void) | null;
+  let release: Release | null;
   try {
     release = await takeTabLock(locks);
   } catch (e) {
@@ -84,19 +123,10 @@ export async function openBrowserDatabase(): Promise<BrowserOpenResult> {
   // Asked so the browser does not clear the file under storage pressure; the app runs either way.
   void navigator.storage.persist?.().catch(() => undefined);
 
-  let worker: Worker;
   try {
-    worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'korrun-sqlite' });
+    return { ok: true, engine: await startEngine(release) };
   } catch (e) {
     release();
-    return failure('failed', (e as Error).message);
-  }
-  const engine = new BrowserSqlEngine(worker, release);
-  try {
-    await engine.open();
-    return { ok: true, engine };
-  } catch (e) {
-    await engine.close().catch(() => undefined);
     if (e instanceof OpfsUnavailableError) return failure('no-opfs', e.message);
     console.error('The database could not be opened:', e);
     return failure('failed', (e as Error).message);

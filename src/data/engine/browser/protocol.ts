@@ -22,10 +22,11 @@ export interface ResultOf {
 }
 
 /**
- * The kinds of failure the page tells apart. `OpfsUnavailable` means the worker has no
- * synchronous file handles, so the database could not be kept on the device.
+ * The kinds of failure the page tells apart. `OpfsUnavailable`: the worker has no synchronous
+ * file handles, so the database could not be kept on the device. `FileBusy`: another context
+ * still holds the pool's files, as a page being reloaded does for a moment.
  */
-export type WorkerErrorName = 'SqlError' | 'InvalidDatabaseFileError' | 'OpfsUnavailable' | 'Error';
+export type WorkerErrorName = 'SqlError' | 'InvalidDatabaseFileError' | 'OpfsUnavailable' | 'FileBusy' | 'Error';
 
 export interface WorkerError {
   name: WorkerErrorName;

@@ -294,6 +294,8 @@ function toWorkerError(e: unknown): WorkerError {
   if (e instanceof SqlError) return { name: 'SqlError', message: e.message, ...(e.sql ? { sql: e.sql } : {}) };
   if (e instanceof InvalidDatabaseFileError) return { name: 'InvalidDatabaseFileError', message: e.message };
   if (e instanceof OpfsUnavailableError) return { name: 'OpfsUnavailable', message: e.message };
+  // What createSyncAccessHandle() throws while another context has the file open.
+  if (e instanceof DOMException && e.name === 'NoModificationAllowedError') return { name: 'FileBusy', message: e.message };
   return { name: 'Error', message: e instanceof Error ? e.message : String(e) };
 }
 
@@ -309,7 +311,11 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (e) {
       reply = { id: request.id, type: request.type, ok: false, error: toWorkerError(e) };
     }
-    const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
+    // An export is a copy in a buffer of its own; handing the buffer over spares a second copy.
+    // Anything else, a view of the WASM memory above all, is copied as usual.
+    const bytes = reply.ok && reply.result instanceof Uint8Array ? reply.result : null;
+    const ownBuffer = bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const transfer = ownBuffer ? [bytes.buffer] : [];
     self.postMessage(reply, { transfer });
   });
 };

@@ -1,0 +1,176 @@
+// Checks the browser database engine in a real Chromium, under the Vite dev server and from a
+// production build: opening, row values, transactions, export, refused and accepted
+// replacements, the tab lock, and that the file survives a reload. Run: npx tsx bench/db/check.ts
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { CREATE_TABLES, TABLES } from '../../src/data/schema';
+import { launchChromium, openPage, serve, within, type ServeMode } from './serve';
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+let failures = 0;
+let passes = 0;
+
+function check(what: string, ok: boolean, detail?: unknown): void {
+  if (ok) passes++;
+  else failures++;
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}${ok || detail === undefined ? '' : `: ${JSON.stringify(detail)}`}`);
+}
+
+/** A database file made by native SQLite; `journal` WAL gives a file whose header says WAL. */
+function nativeFile(build: (db: BetterSqlite3.Database) => void, journal: 'wal' | 'delete' = 'delete'): number[] {
+  const dir = mkdtempSync(join(tmpdir(), 'korrun-db-check-'));
+  try {
+    const path = join(dir, 'file.db');
+    const db = new BetterSqlite3(path);
+    db.pragma(`journal_mode = ${journal}`);
+    build(db);
+    db.close();
+    return Array.from(readFileSync(path));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const count = async (page: Page) =>
+  Number((await page.evaluate(() => window.korrunDb!.query('SELECT count(*) AS n FROM tbltips')))[0]?.n);
+
+async function checkMode(mode: ServeMode): Promise<void> {
+  console.log(`-- ${mode === 'dev' ? 'Vite dev server' : 'production build'}`);
+  const served = await serve(mode);
+  const chromium = await launchChromium();
+  const quiet = () => undefined;
+  try {
+    const page = await openPage(chromium.context, served.origin, quiet);
+    const opened = await page.evaluate(() => window.korrunDb!.open());
+    check('the first page opens the database', opened.ok, opened);
+
+    const tables = await page.evaluate(() => window.korrunDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%'"));
+    check('the twelve tables exist', tables.length === 12, tables);
+
+    const inserted = await page.evaluate(() =>
+      window.korrunDb!.exec('INSERT INTO tbltips (tipamt, tipdate, jobno, tipnotes) VALUES (?, ?, ?, ?)', [12.5, '2024/01/02', 3, 'Ünïcode ✓']),
+    );
+    check('an insert reports its id and one changed row', inserted.ok && inserted.value.insertId === 1 && inserted.value.rowsAffected === 1, inserted);
+    const updated = await page.evaluate(() => window.korrunDb!.exec('UPDATE tbltips SET tipamt = tipamt + 1'));
+    check('an update reports no id and the rows it changed', updated.ok && updated.value.insertId === 0 && updated.value.rowsAffected === 1, updated);
+    const ddl = await page.evaluate(() => window.korrunDb!.exec('CREATE TABLE IF NOT EXISTS tbltips (id INTEGER)'));
+    check('a statement that changes no row reports 0 changes', ddl.ok && ddl.value.rowsAffected === 0, ddl);
+
+    const rows = await page.evaluate(() =>
+      window.korrunDb!.query('SELECT id, tipamt, tipdate, jobno, tipnotes, clientname, 9007199254740991 AS big FROM tbltips'),
+    );
+    const row = rows[0];
+    check(
+      'values come back as numbers, text and null',
+      rows.length === 1 && row?.id === 1 && row.tipamt === 13.5 && row.tipdate === '2024/01/02' && row.jobno === 3 &&
+        row.tipnotes === 'Ünïcode ✓' && row.clientname === null && row.big === 9007199254740991,
+      rows,
+    );
+
+    const twoStatements = await page.evaluate(() => window.korrunDb!.exec('DELETE FROM tbltips; SELECT 1'));
+    check('text with two statements is refused', !twoStatements.ok && twoStatements.name === 'SqlError', twoStatements);
+    const badSql = await page.evaluate(() => window.korrunDb!.exec('SELECT * FROM no_such_table'));
+    check('a failing statement rejects with SqlError and the engine message', !badSql.ok && badSql.name === 'SqlError' && badSql.message === 'no such table: no_such_table', badSql);
+
+    const batch = await page.evaluate(() =>
+      window.korrunDb!.batch([
+        { sql: 'INSERT INTO tbltips (tipamt) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ]),
+    );
+    check('a batch with a failing statement rejects', !batch.ok && batch.name === 'SqlError', batch);
+    check('... and none of its statements took effect', (await count(page)) === 1);
+    const goodBatch = await page.evaluate(() =>
+      window.korrunDb!.batch([
+        { sql: 'INSERT INTO tbltips (tipamt) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO tbltips (tipamt) VALUES (?)', params: [2] },
+      ]),
+    );
+    check('a batch that succeeds reports each statement', goodBatch.ok && goodBatch.value.map((r) => r.insertId).join() === '2,3', goodBatch);
+    check('a failed batch leaves no transaction open', (await page.evaluate(() => window.korrunDb!.exec('BEGIN IMMEDIATE'))).ok);
+    await page.evaluate(() => window.korrunDb!.exec('ROLLBACK'));
+
+    const exported = await page.evaluate(() => window.korrunDb!.exportFile());
+    check('the export is a SQLite file', String.fromCharCode(...exported.slice(0, 16)) === SQLITE_HEADER && exported.length % 512 === 0);
+
+    const second = await openPage(chromium.context, served.origin, quiet);
+    const refused = await second.evaluate(() => window.korrunDb!.open());
+    check("a second page of the origin gets 'other-tab' while the first holds the lock", !refused.ok && refused.reason === 'other-tab', refused);
+    await second.close();
+
+    const badFiles: [string, number[]][] = [
+      ['bytes that are not SQLite', Array.from({ length: 4096 }, (_, i) => i % 251)],
+      ['a SQLite header followed by junk', [...Array.from(SQLITE_HEADER, (c) => c.charCodeAt(0)), ...Array.from({ length: 8176 }, (_, i) => (i * 7) % 256)]],
+      ['a sound file without the required tables', nativeFile((db) => db.exec('CREATE TABLE other (x)'))],
+      ['a file shorter than its header claims', exported.slice(0, 512)],
+    ];
+    for (const [what, bytes] of badFiles) {
+      const result = await page.evaluate((b) => window.korrunDb!.replace(b), bytes);
+      check(`replacing with ${what} is refused as InvalidDatabaseFileError`, !result.ok && result.name === 'InvalidDatabaseFileError', result);
+    }
+    check('... and the data stays', (await count(page)) === 3);
+
+    const replacement = nativeFile((db) => {
+      db.exec(CREATE_TABLES.slice(0, 1).concat(`CREATE TABLE ${TABLES.SETTINGS} (id INTEGER PRIMARY KEY, setting_name TEXT, setting_value TEXT)`, CREATE_TABLES.slice(-2)).join(';'));
+      const insert = db.prepare('INSERT INTO tbltips (tipamt, tipdate) VALUES (?, ?)');
+      for (let i = 0; i < 500; i++) insert.run(i, '2023/05/06');
+    }, 'wal');
+    const replaced = await page.evaluate((b) => window.korrunDb!.replace(b), replacement);
+    check('replacing with a sound file made in WAL mode by native SQLite succeeds', replaced.ok, replaced);
+    check('... the new records are read', (await count(page)) === 500);
+    const afterTables = await page.evaluate(() => window.korrunDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%'"));
+    check('... and the tables it lacked are created', afterTables.length === 12, afterTables);
+    const write = await page.evaluate(() => window.korrunDb!.exec('INSERT INTO tbltips (tipamt) VALUES (1)'));
+    check('... and it takes writes', write.ok && write.value.insertId === 501, write);
+
+    const otherPageSize = nativeFile((db) => {
+      db.pragma('page_size = 1024');
+      db.exec(CREATE_TABLES.join(';'));
+      db.prepare('INSERT INTO tbltips (tipamt, tipnotes) VALUES (?, ?)').run(7, 'x'.repeat(5000));
+    });
+    const resized = await page.evaluate((b) => window.korrunDb!.replace(b), otherPageSize);
+    const resizedRows = resized.ok ? await page.evaluate(() => window.korrunDb!.query('SELECT tipamt, length(tipnotes) AS n FROM tbltips')) : [];
+    check('replacing with a file of another page size succeeds', resized.ok && resizedRows[0]?.n === 5000, { resized, resizedRows });
+    const pageSize = await page.evaluate(() => window.korrunDb!.query('PRAGMA page_size'));
+    check('... and the live file takes its page size', pageSize[0]?.page_size === 1024, pageSize);
+
+    const roundTrip = await page.evaluate((b) => window.korrunDb!.replace(b), exported);
+    check('replacing with an earlier export of the app succeeds', roundTrip.ok && (await count(page)) === 3, roundTrip);
+
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const reopened = await page.evaluate(() => window.korrunDb!.open());
+    check('after a reload the page opens the database again', reopened.ok, reopened);
+    check('... and the records are still there', reopened.ok && (await count(page)) === 3);
+
+    await page.evaluate(() => window.korrunDb!.close());
+    const again = await page.evaluate(() => window.korrunDb!.open());
+    check('closing lets go of the lock and the file: the same page opens it again', again.ok, again);
+
+    const other = await openPage(chromium.context, served.origin, quiet);
+    await page.close();
+    const takenOver = await other.evaluate(() => window.korrunDb!.open());
+    check('once the first page is gone another page opens the database', takenOver.ok, takenOver);
+    check('... with the same records', takenOver.ok && (await count(other)) === 3);
+  } finally {
+    await chromium.close();
+    await served.close();
+  }
+}
+
+async function main(): Promise<void> {
+  for (const mode of ['dev', 'build'] as const) await within(240_000, `The ${mode} checks`, checkMode(mode));
+  console.log(`${passes} passed, ${failures} failed`);
+  process.exitCode = failures > 0 ? 1 : 0;
+}
+
+main().then(
+  () => process.exit(),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
