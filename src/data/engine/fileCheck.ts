@@ -14,7 +14,7 @@ export function hasSqliteHeader(bytes: Uint8Array): boolean {
  * Checks an opened candidate file before it may replace the live one: it must pass SQLite's
  * integrity check and hold every required table. Throws InvalidDatabaseFileError otherwise.
  */
-export async function checkCandidateDatabase(candidate: SqlEngine, requiredTables: readonly string[]): Promise<void> {
+export async function checkCandidateDatabase(candidate: Pick<SqlEngine, 'run'>, requiredTables: readonly string[]): Promise<void> {
   let integrity: string;
   try {
     const result = await candidate.run({ sql: 'PRAGMA integrity_check' });

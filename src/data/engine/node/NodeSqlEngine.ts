@@ -26,7 +26,9 @@ function execute(db: Db, { sql, params = [] }: Statement): StatementResult {
       return { rows: prepared.all(...params) as Row[], insertId: 0, changes: 0 };
     }
     const info = prepared.run(...params);
-    return { rows: [], insertId: Number(info.lastInsertRowid), changes: info.changes };
+    // better-sqlite3 reports the connection's last insert even for an UPDATE; only an insert has one.
+    const inserted = /^\s*(INSERT|REPLACE)\b/i.test(sql) && info.changes > 0;
+    return { rows: [], insertId: inserted ? Number(info.lastInsertRowid) : 0, changes: info.changes };
   } catch (e) {
     throw new SqlError((e as Error).message, sql);
   }
