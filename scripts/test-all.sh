@@ -9,4 +9,5 @@ echo "== lint"; npx eslint .
 echo "== unit and integration tests"; npx vitest run
 echo "== browser"; node scripts/chromium.mjs --install
 echo "== build"; npx vite build --logLevel warn
+echo "== database engine in Chromium (dev server and build)"; npx tsx bench/db/check.ts
 echo "== end-to-end tests"; npx playwright test
