@@ -15,6 +15,8 @@ export interface WagesState extends JobFormFields {
   /** The iOS date panel, open for the start or the termination date. */
   calendar: DateTarget | null;
   saving: boolean;
+  /** The job has been read once; until then typing would be overwritten by it. */
+  loaded: boolean;
 }
 
 export type WagesTextField = 'companyname' | 'basepay_amt' | 'comissionpay' | 'defaulthours';
@@ -41,6 +43,7 @@ export const INITIAL_WAGES_STATE: WagesState = {
   colormarkers: markersFor(null),
   calendar: null,
   saving: false,
+  loaded: false,
 };
 
 /** "Wage & Job Setup": edits the active job; it never creates a job nor changes which is active. */
@@ -61,6 +64,11 @@ export class WagesScreen extends Screen<WagesState> {
 
   /** Fills the form from the active job; without one, from the job it already names, if any. */
   async pullrecords(): Promise<void> {
+    await this.readJob();
+    if (!this.state.loaded) this.setState({ loaded: true });
+  }
+
+  private async readJob(): Promise<void> {
     let jobno = this.state.jobno;
     try {
       const id = Number((await this.jobs.getActiveJobId()).jhistory_id);

@@ -47,57 +47,59 @@ export function WagesView({ screen }: { screen: WagesScreen }) {
   return (
     <div className="screen-layout wages">
       <TitleBar ctx={ctx} title="Wage & Job Setup" back />
-      <main className="screen-content wages__form">
-        <TextField label="Company Name" value={s.companyname} onChange={(t) => screen.changeField('companyname', t)} />
-        <DateLine screen={screen} s={s} target="start" />
-        <DateLine screen={screen} s={s} target="end" />
+      <main className="screen-content">
+        <fieldset className="form-fieldset wages__form" disabled={!s.loaded} aria-busy={!s.loaded}>
+          <TextField label="Company Name" value={s.companyname} onChange={(t) => screen.changeField('companyname', t)} />
+          <DateLine screen={screen} s={s} target="start" />
+          <DateLine screen={screen} s={s} target="end" />
 
-        <div className="wages__row">
-          <Checkbox checked={s.hourlywagecheck} onChange={(t) => screen.setHourlyWageCheck(t)} ariaLabel="Pays an hourly wage" />
-          <TextField label="Hourly Wage" keyboard="numeric" value={s.basepay_amt} onChange={(t) => screen.changeField('basepay_amt', t)} />
-        </div>
-        <div className="wages__row">
-          <Checkbox checked={s.comissionpaycheck} onChange={(t) => screen.setComissionPayCheck(t)} ariaLabel="Pays a commission" />
-          <TextField label="Comission Pay" keyboard="numeric" value={s.comissionpay} onChange={(t) => screen.changeField('comissionpay', t)} />
-          <span className="wages__suffix">% of Daily Sales</span>
-        </div>
-        <TextField label="Default Hours" keyboard="numeric" value={s.defaulthours} onChange={(t) => screen.changeField('defaulthours', t)} />
+          <div className="wages__row">
+            <Checkbox checked={s.hourlywagecheck} onChange={(t) => screen.setHourlyWageCheck(t)} ariaLabel="Pays an hourly wage" />
+            <TextField label="Hourly Wage" keyboard="numeric" value={s.basepay_amt} onChange={(t) => screen.changeField('basepay_amt', t)} />
+          </div>
+          <div className="wages__row">
+            <Checkbox checked={s.comissionpaycheck} onChange={(t) => screen.setComissionPayCheck(t)} ariaLabel="Pays a commission" />
+            <TextField label="Comission Pay" keyboard="numeric" value={s.comissionpay} onChange={(t) => screen.changeField('comissionpay', t)} />
+            <span className="wages__suffix">% of Daily Sales</span>
+          </div>
+          <TextField label="Default Hours" keyboard="numeric" value={s.defaulthours} onChange={(t) => screen.changeField('defaulthours', t)} />
 
-        <div className="wages__colour-heading">
-          <h2>Color Code</h2>
-          <button type="button" className="wages__clear" onClick={() => screen.changecolorcode(0)}>
-            Clear
+          <div className="wages__colour-heading">
+            <h2>Color Code</h2>
+            <button type="button" className="wages__clear" onClick={() => screen.changecolorcode(0)}>
+              Clear
+            </button>
+            <span className="wages__code" data-testid="selected-colour">
+              {s.selectedcolorcode}
+            </span>
+          </div>
+          <div className="wages__palette" role="group" aria-label="Color Code">
+            {PALETTE_ROWS.map((row) => (
+              <div key={row[0]} className="wages__palette-row">
+                {row.map((slot) => {
+                  const marked = s.colormarkers[slot] === CHECK_MARK;
+                  return (
+                    <button
+                      key={slot}
+                      type="button"
+                      className="wages__swatch"
+                      style={{ backgroundColor: COLORCODES[slot] }}
+                      aria-label={`Colour ${COLORCODES[slot] ?? ''}`}
+                      aria-pressed={marked}
+                      onClick={() => screen.changecolorcode(slot)}
+                    >
+                      {s.colormarkers[slot]}
+                    </button>
+                  );
+                })}
+              </div>
+            ))}
+          </div>
+
+          <button type="button" className="primary-button" disabled={s.saving} onClick={save}>
+            save
           </button>
-          <span className="wages__code" data-testid="selected-colour">
-            {s.selectedcolorcode}
-          </span>
-        </div>
-        <div className="wages__palette" role="group" aria-label="Color Code">
-          {PALETTE_ROWS.map((row) => (
-            <div key={row[0]} className="wages__palette-row">
-              {row.map((slot) => {
-                const marked = s.colormarkers[slot] === CHECK_MARK;
-                return (
-                  <button
-                    key={slot}
-                    type="button"
-                    className="wages__swatch"
-                    style={{ backgroundColor: COLORCODES[slot] }}
-                    aria-label={`Colour ${COLORCODES[slot] ?? ''}`}
-                    aria-pressed={marked}
-                    onClick={() => screen.changecolorcode(slot)}
-                  >
-                    {s.colormarkers[slot]}
-                  </button>
-                );
-              })}
-            </div>
-          ))}
-        </div>
-
-        <button type="button" className="primary-button" disabled={s.saving} onClick={save}>
-          save
-        </button>
+        </fieldset>
       </main>
       <BannerStrip ctx={ctx} placement="wagesBanner" />
       <BottomBar ctx={ctx} routeName="" />

@@ -50,7 +50,7 @@ describe('Enter Tips: loading and saving', () => {
     const a = await launch();
     await new Tips().create(tipRecord({ tipdate: '2024/03/10', tipamt: 12.5, hoursworked: 7.25, totaldailysales: 300, wageselected: 9, secondopt: 4, tipoutopt1: 2, number_of_customers: 11, tipnotes: 'patio' }));
     const screen = await openEnterTips(a, { selected_tipdate: '2024/03/10' });
-    expect(screen.state).toMatchObject({ shownDate: 'March 10, 2024', storedDate: '2024/03/10', editMode: true, job: 1 });
+    expect(screen.state).toMatchObject({ shownDate: 'March 10, 2024', storedDate: '2024/03/10', editMode: true, job: 1, loaded: true });
     expect(screen.state.form).toEqual({ tipamt: '12.5', hours: '7', minutes: '15.00', customers: '11', sales: '300', wage: '9', notes: 'patio', creditCard: '4', tipOut: '2' });
 
     await screen._saveTips();

@@ -47,6 +47,8 @@ export interface EnterTipsState {
   wheelDate: string;
   /** A save is being written. */
   saving: boolean;
+  /** The first load has filled the form; until then typing would be overwritten by it. */
+  loaded: boolean;
 }
 
 export const SHOWN_DATE_FORMAT = 'MMMM DD, YYYY';
@@ -109,6 +111,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       calendarOpen: false,
       wheelDate: today,
       saving: false,
+      loaded: false,
     });
     this.createdDate = today;
   }
@@ -131,6 +134,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     const date = asked && parseStoredDate(asked) ? asked : toStoredDate(this.ctx.platform.clock.now());
     this.setChosenDate(date);
     await Promise.all([labels, this.loadTipsByDate(date)]);
+    if (!this.state.loaded) this.setState({ loaded: true });
   }
 
   /** The active job and its usual hours and wage; a failed read leaves all of it as it was. */

@@ -72,56 +72,58 @@ export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
     <div className="screen-layout enter-tips">
       <TitleBar ctx={ctx} title="Enter Tips" back />
       <main className="screen-content">
-        <div className="enter-tips__date-bar">
-          <button type="button" className="enter-tips__step" aria-label="Previous day" onClick={() => void screen.prevDate()}>
-            <ChevronLeft aria-hidden="true" />
-          </button>
-          <DatePicker
-            profile={ctx.platform.profile}
-            label={`Date: ${s.shownDate}. Change date`}
-            className="enter-tips__date"
-            dialogDate={s.chosenDate}
-            panelOpen={s.calendarOpen}
-            panelDate={s.wheelDate}
-            onOpenPanel={() => screen.toggleCalendar()}
-            onPick={(date) => void screen.processdate(date)}
-            onBackdrop={(date) => void screen.dismissCalendar(date)}
-          >
-            {s.shownDate}
-          </DatePicker>
-          <button type="button" className="enter-tips__step" aria-label="Next day" onClick={() => void screen.nextDate()}>
-            <ChevronRight aria-hidden="true" />
-          </button>
-        </div>
-
-        <div className="enter-tips__heading">
-          <h2>Enter your Tips</h2>
-          {s.editMode && (
-            <button type="button" className="enter-tips__delete" onClick={() => screen.openDeleteConfirmation()}>
-              Delete
+        <fieldset className="form-fieldset" disabled={!s.loaded} aria-busy={!s.loaded}>
+          <div className="enter-tips__date-bar">
+            <button type="button" className="enter-tips__step" aria-label="Previous day" onClick={() => void screen.prevDate()}>
+              <ChevronLeft aria-hidden="true" />
             </button>
-          )}
-          <button type="button" className="enter-tips__wage" onClick={() => screen.openWages()}>
-            Wage
+            <DatePicker
+              profile={ctx.platform.profile}
+              label={`Date: ${s.shownDate}. Change date`}
+              className="enter-tips__date"
+              dialogDate={s.chosenDate}
+              panelOpen={s.calendarOpen}
+              panelDate={s.wheelDate}
+              onOpenPanel={() => screen.toggleCalendar()}
+              onPick={(date) => void screen.processdate(date)}
+              onBackdrop={(date) => void screen.dismissCalendar(date)}
+            >
+              {s.shownDate}
+            </DatePicker>
+            <button type="button" className="enter-tips__step" aria-label="Next day" onClick={() => void screen.nextDate()}>
+              <ChevronRight aria-hidden="true" />
+            </button>
+          </div>
+
+          <div className="enter-tips__heading">
+            <h2>Enter your Tips</h2>
+            {s.editMode && (
+              <button type="button" className="enter-tips__delete" onClick={() => screen.openDeleteConfirmation()}>
+                Delete
+              </button>
+            )}
+            <button type="button" className="enter-tips__wage" onClick={() => screen.openWages()}>
+              Wage
+            </button>
+          </div>
+
+          <div className="enter-tips__form">
+            {ROWS.map((row) => (
+              <div key={row.join('-')} className="enter-tips__row">
+                {row.map(field)}
+                {row[0] === FIELDS.length - 1 && (
+                  <button type="button" className="enter-tips__rename" aria-label="Update Tip Out" onClick={() => screen.openTipOutDialog()}>
+                    <Icon role="edit" size={22} />
+                  </button>
+                )}
+              </div>
+            ))}
+          </div>
+
+          <button type="button" className="primary-button enter-tips__save" disabled={s.saving} onClick={save}>
+            save
           </button>
-        </div>
-
-        <div className="enter-tips__form">
-          {ROWS.map((row) => (
-            <div key={row.join('-')} className="enter-tips__row">
-              {row.map(field)}
-              {row[0] === FIELDS.length - 1 && (
-                <button type="button" className="enter-tips__rename" aria-label="Update Tip Out" onClick={() => screen.openTipOutDialog()}>
-                  <Icon role="edit" size={22} />
-                </button>
-              )}
-            </div>
-          ))}
-        </div>
-
-        <button type="button" className="primary-button enter-tips__save" disabled={s.saving} onClick={save}>
-          save
-        </button>
+        </fieldset>
       </main>
       <BannerStrip ctx={ctx} placement="enterTipsBanner" />
       <BottomBar ctx={ctx} routeName="EnterTipsScreen" date={screen.createdDate} />
