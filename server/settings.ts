@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AdPlacement, PerPlatform } from '../src/app/runtimeConfig';
+import type { AdPlacement, RuntimeConfig } from '../src/app/runtimeConfig';
 
 /**
  * Every setting of the server. Each comes from an environment variable of the same name, or
@@ -8,7 +8,7 @@ import type { AdPlacement, PerPlatform } from '../src/app/runtimeConfig';
  * environment wins over the file. No value lives in source: defaults are neutral, and an empty
  * value only turns its feature off.
  */
-export interface Settings {
+export interface Settings extends RuntimeConfig {
   host: string;
   port: number;
   dataDir: string;
@@ -27,17 +27,7 @@ export interface Settings {
   rateLimitPerClient: number;
   rateLimitWindowMinutes: number;
   csvMailPerDay: number;
-  closeAccountKey: string;
-  csvMailKey: string;
-  backendBaseUrl: string;
-  supportEmail: string;
-  privacyPolicyUrl: string;
-  makerLink: PerPlatform;
-  makerAppsUrl: string;
-  makerText: string;
-  storePage: PerPlatform;
-  houseBannerUrl: string;
-  adUnits: Partial<Record<AdPlacement, Partial<PerPlatform>>>;
+  // The rest (keys, addresses, ad units) is the app's runtime configuration, served as it is.
 }
 
 export interface SettingDoc {
