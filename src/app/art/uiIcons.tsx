@@ -3,6 +3,8 @@ import {
   Bell,
   BookOpen,
   Calendar,
+  ChevronLeft,
+  ChevronRight,
   Download,
   House,
   List,
@@ -53,6 +55,8 @@ export const DownloadIcon = uiIcon(Download, 'DownloadIcon');
 export const HouseIcon = uiIcon(House, 'HouseIcon');
 export const BookIcon = uiIcon(BookOpen, 'BookIcon');
 export const PrinterIcon = uiIcon(Printer, 'PrinterIcon');
+export const PreviousIcon = uiIcon(ChevronLeft, 'PreviousIcon');
+export const NextIcon = uiIcon(ChevronRight, 'NextIcon');
 
 /** The line icons by their role in menus and bars ("edit" is the pencil). */
 export const UI_ICONS = {
@@ -71,6 +75,8 @@ export const UI_ICONS = {
   house: HouseIcon,
   book: BookIcon,
   printer: PrinterIcon,
+  previous: PreviousIcon,
+  next: NextIcon,
 } as const;
 
 export type UiIconRole = keyof typeof UI_ICONS;

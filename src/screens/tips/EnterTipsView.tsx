@@ -1,4 +1,3 @@
-import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useRef } from 'react';
 import { BannerStrip } from '../../app/components/BannerStrip';
 import { BottomBar } from '../../app/components/BottomBar';
@@ -75,7 +74,7 @@ export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
         <fieldset className="form-fieldset" disabled={!s.loaded} aria-busy={!s.loaded}>
           <div className="enter-tips__date-bar">
             <button type="button" className="enter-tips__step" aria-label="Previous day" onClick={() => void screen.prevDate()}>
-              <ChevronLeft aria-hidden="true" />
+              <Icon role="previous" />
             </button>
             <DatePicker
               profile={ctx.platform.profile}
@@ -91,7 +90,7 @@ export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
               {s.shownDate}
             </DatePicker>
             <button type="button" className="enter-tips__step" aria-label="Next day" onClick={() => void screen.nextDate()}>
-              <ChevronRight aria-hidden="true" />
+              <Icon role="next" />
             </button>
           </div>
 
