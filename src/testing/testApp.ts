@@ -48,11 +48,3 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   };
   return { ctx, platform, nav, feedback, db: new DatabaseHelper(), close: () => DatabaseHelper.close() };
 }
-
-/** Answers the next alert with the button whose text is given; fails when none is open. */
-export function answerAlert(feedback: Feedback, buttonText: string): void {
-  const alert = feedback.alerts[feedback.alerts.length - 1];
-  const button = alert?.buttons.find((b) => b.text === buttonText);
-  if (!alert || !button) throw new Error(`No open alert with the button "${buttonText}"`);
-  alert.resolve(button.value);
-}

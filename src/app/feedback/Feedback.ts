@@ -1,21 +1,3 @@
-/** A button of an alert; `value` is what the alert resolves with when it is chosen. */
-export interface AlertButton {
-  text: string;
-  value: string;
-  style?: 'default' | 'cancel' | 'destructive';
-}
-
-export interface AlertRequest {
-  title: string;
-  message?: string;
-  buttons: AlertButton[];
-}
-
-export interface OpenAlert extends AlertRequest {
-  id: number;
-  resolve(value: string): void;
-}
-
 export interface Toast {
   id: number;
   message: string;
@@ -26,13 +8,12 @@ type Listener = () => void;
 const TOAST_MS = 2500;
 
 /**
- * Toasts and alerts, as plain state: screens call it, the shell draws it, tests read it. An alert
- * resolves with the chosen button's value.
+ * Toasts, as plain state: screens call it, the shell draws it, tests read it. Dialogs are part
+ * of each screen's own state, drawn with the shared Dialog.
  */
 export class Feedback {
   toasts: readonly Toast[] = [];
-  alerts: readonly OpenAlert[] = [];
-  /** Every toast ever shown, in order; tests and the shell's history read it. */
+  /** Every toast shown, in order, for tests to read. */
   readonly shownToasts: string[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
@@ -53,22 +34,6 @@ export class Feedback {
       this.toasts = this.toasts.filter((t) => t !== toast);
       this.emit();
     }, TOAST_MS);
-  }
-
-  alert(request: AlertRequest): Promise<string> {
-    return new Promise((resolve) => {
-      const open: OpenAlert = {
-        ...request,
-        id: this.nextId++,
-        resolve: (value) => {
-          this.alerts = this.alerts.filter((a) => a !== open);
-          this.emit();
-          resolve(value);
-        },
-      };
-      this.alerts = [...this.alerts, open];
-      this.emit();
-    });
   }
 
   private emit(): void {
