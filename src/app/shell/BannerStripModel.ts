@@ -2,6 +2,7 @@ import type { AdPlacement } from '../runtimeConfig';
 import { adUnitFor } from '../runtimeConfig';
 import type { BannerAd } from '../../platform/ads';
 import type { AppContext } from '../AppContext';
+import { UtilityHelper } from '../UtilityHelper';
 
 export type BannerState =
   | { kind: 'empty' }
@@ -30,7 +31,7 @@ export class BannerStripModel {
     const { platform, config } = this.ctx;
     let connected: boolean;
     try {
-      connected = await platform.network.isConnected();
+      connected = await new UtilityHelper(platform.network).checkConnectivity();
     } catch {
       return;
     }
