@@ -1,22 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { launchLoggedIn, openFromMenu, visibleScreen } from './support';
 
-/** A logged-in device on 15 March 2024: the launch lands on the home route. */
-async function launch(page: Page, query = ''): Promise<void> {
-  await page.clock.setFixedTime(new Date(2024, 2, 15, 10, 0));
-  await page.addInitScript(() => window.localStorage.setItem('login_id', '42'));
-  await page.goto(`/${query}`);
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('section:not([hidden])').getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('complementary', { name: 'Side menu' }).getByRole('button', { name: entry, exact: true }).click();
-}
-
-const enterTips = (page: Page) => page.locator('section[data-route="EnterTipsScreen"]:not([hidden])');
+const enterTips = (page: Page) => visibleScreen(page, 'EnterTipsScreen');
 
 test('a day\'s tips are saved, open the calendar on that day, and are there again after a reload', async ({ page }) => {
-  await launch(page);
+  await launchLoggedIn(page);
   await openFromMenu(page, 'Enter Tips');
   const screen = enterTips(page);
   await expect(screen.getByRole('dialog', { name: 'Tips Basic and Info' })).toBeVisible();
@@ -61,7 +49,7 @@ test('a day\'s tips are saved, open the calendar on that day, and are there agai
 });
 
 test('a record is moved to the next day, then that day is deleted', async ({ page }) => {
-  await launch(page);
+  await launchLoggedIn(page);
   await page.evaluate(() => window.localStorage.setItem('displayTipsGuide', 'true'));
   await openFromMenu(page, 'Enter Tips');
   const screen = enterTips(page);

@@ -1,10 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { launchLoggedIn } from './support';
 
 const SLIDE_TITLES = ['Welcome', 'Add Tips', 'Calculate Tips', 'Graph Reports', 'Work & Shift Scheduler', 'Server Backup', 'Help & Feedback'];
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => window.localStorage.setItem('login_id', '42'));
-}
 
 test('a first launch shows the logo, then the seven slides; skip leads to the login route for good', async ({ page }) => {
   await page.goto('/');
@@ -28,18 +25,14 @@ test('swiping to the last slide offers done', async ({ page }) => {
 });
 
 test('a logged-in launch lands on home; back shows the logo page', async ({ page }) => {
-  await logIn(page);
-  await page.goto('/');
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  await launchLoggedIn(page);
   await page.goBack();
   await expect(page.locator('section[data-route="InitialScreen"]')).toBeVisible();
   await expect(page.locator('section[data-route="HomeScreen"]')).toHaveCount(0);
 });
 
 test('the side menu opens from the menu icon and by an edge swipe, and navigates', async ({ page }) => {
-  await logIn(page);
-  await page.goto('/');
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  await launchLoggedIn(page);
   const menu = page.getByRole('complementary', { name: 'Side menu' });
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await expect(menu).toBeVisible();

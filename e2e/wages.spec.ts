@@ -1,24 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { launchLoggedIn, openFromMenu, visibleScreen } from './support';
 
-async function launch(page: Page, query = ''): Promise<void> {
-  await page.clock.setFixedTime(new Date(2024, 2, 15, 10, 0));
-  await page.addInitScript(() => {
-    window.localStorage.setItem('login_id', '42');
-    window.localStorage.setItem('displayTipsGuide', 'true');
-  });
-  await page.goto(`/${query}`);
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('section:not([hidden])').getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('complementary', { name: 'Side menu' }).getByRole('button', { name: entry, exact: true }).click();
-}
-
-const wages = (page: Page) => page.locator('section[data-route="Wages"]:not([hidden])');
+const wages = (page: Page) => visibleScreen(page, 'Wages');
 
 test('the job saved in the form is read back by Enter Tips and by the form after a reload', async ({ page }) => {
-  await launch(page);
+  await launchLoggedIn(page, { preferences: { displayTipsGuide: 'true' } });
   await openFromMenu(page, 'Wage & Job Setup');
   const form = wages(page);
   await expect(form.getByRole('heading', { name: 'Wage & Job Setup' })).toBeVisible();
@@ -56,7 +42,7 @@ test('the job saved in the form is read back by Enter Tips and by the form after
 });
 
 test('on iOS the start date is turned on the wheel and kept with "[save]"', async ({ page }) => {
-  await launch(page, '?profile=ios');
+  await launchLoggedIn(page, { query: '?profile=ios', preferences: { displayTipsGuide: 'true' } });
   await openFromMenu(page, 'Wage & Job Setup');
   const form = wages(page);
   await expect(form.getByLabel('Company Name')).toHaveValue('Default');
