@@ -27,8 +27,8 @@ test('the job saved in the form is read back by Enter Tips and by the form after
   await expect(page.getByRole('status')).toContainText('Job Updated');
   const tips = page.locator('section[data-route="EnterTipsScreen"]');
   await expect(tips).toBeVisible();
-  await expect(tips.getByLabel('Hours Worked')).toHaveValue('7');
-  await expect(tips.getByLabel('plus Minutes Work')).toHaveValue('30.00');
+  await expect(tips.getByLabel('Hours Worked')).toHaveValue('7.5');
+  await expect(tips.getByLabel('plus Minutes Work')).toHaveValue('0');
   await expect(tips.getByLabel('Wage', { exact: true })).toHaveValue('12.50');
 
   await page.reload();

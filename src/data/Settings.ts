@@ -71,14 +71,18 @@ export class Settings {
       : this.db.listExecQuery(`SELECT * FROM ${TABLES.SETTINGS} WHERE id = ?`, [id]);
   }
 
-  /** Rewrites `tipoutvals` so its first flag is "1"; a setting created by this read stays as created. */
-  async normaliseTipoutvals(): Promise<void> {
+  /**
+   * Rewrites `tipoutvals` so its first flag is "1" and resolves with the row as read; a setting
+   * created by this read stays as created, and the result is then null.
+   */
+  async normaliseTipoutvals(): Promise<Row | null> {
     let row: Row;
     try {
       row = await this.getSetting(TIPOUTVALS, DEFAULT_TIPOUTVALS);
     } catch {
-      return;
+      return null;
     }
     await this.changeSetting(TIPOUTVALS, normalisedTipoutvals(String(row.setting_value ?? '')));
+    return row;
   }
 }

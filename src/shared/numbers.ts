@@ -32,10 +32,13 @@ export function shortestNumberText(value: number): string {
   return String(value);
 }
 
-/** Reads a typed number; null when the text (trimmed) is empty or not a finite decimal number. */
+/**
+ * Reads a typed number; null when the text (trimmed) is empty or not a finite decimal number.
+ * An exponent is accepted, because very small or large stored numbers are shown that way.
+ */
 export function parseNumberText(text: string): number | null {
   const t = text.trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }

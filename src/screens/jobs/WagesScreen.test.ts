@@ -127,7 +127,7 @@ describe('Wage & Job Setup: editing and saving', () => {
     // Enter Tips, where the save lands, offers the saved day on a date without a record.
     const tips = new EnterTipsScreen(a.ctx, a.nav.top);
     await tips.loadData();
-    expect(tips.state.form).toMatchObject({ hours: '7', minutes: '30.00', wage: '12.50' });
+    expect(tips.state.form).toMatchObject({ hours: '7.5', minutes: '0', wage: '12.50' });
   });
 
   it('opens the termination picker on today while there is no termination date', async () => {

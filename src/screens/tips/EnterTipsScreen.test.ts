@@ -152,7 +152,7 @@ describe('Enter Tips: loading and saving', () => {
     await a.db.execQuery(`UPDATE ${TABLES.JOB_HISTORY} SET defaulthours = 7.5, basepay = '12.5|0|0' WHERE id = 1`);
     await new Tips().create(tipRecord({ tipdate: TODAY, tipamt: 20, hoursworked: 4, wageselected: 10 }));
     const screen = await openEnterTips(a, { selected_tipdate: '2024/03/14' });
-    expect(screen.state.form).toMatchObject({ tipamt: '0', hours: '7', minutes: '30.00', wage: '12.50' });
+    expect(screen.state.form).toMatchObject({ tipamt: '0', hours: '7.5', minutes: '0', wage: '12.50' });
     screen.closeDialog();
     await screen.nextDate();
     expect(screen.state.form).toMatchObject({ hours: '4', minutes: '0', wage: '10' });

@@ -8,8 +8,6 @@ import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/pre
 import { TABLES } from '../../data/schema';
 import {
   DEFAULT_OPTIONALTRACKS,
-  DEFAULT_TIPOUTVALS,
-  normalisedTipoutvals,
   OPTIONALTRACKS,
   settingField,
   Settings,
@@ -18,7 +16,7 @@ import {
 import { Tips, type TipRecord } from '../../data/Tips';
 import type { Row } from '../../data/engine/SqlEngine';
 import { addDays, formatStoredDate, parseStoredDate, toStoredDate, weekAndDay } from '../../shared/dates';
-import { addExact, parseNumberText, storedNumberText, twoDecimals } from '../../shared/numbers';
+import { addExact, parseNumberText, shortestNumberText, storedNumberText, twoDecimals } from '../../shared/numbers';
 import { hoursFields, INITIAL_FORM, readTipForm, type TipForm, type TipFormField } from './tipForm';
 
 /** How date steps behave while a stored record is shown; chosen once per screen. */
@@ -47,6 +45,8 @@ export interface EnterTipsState {
   wheelDate: string;
   /** A save is being written. */
   saving: boolean;
+  /** A date's record is being read: saving now would write the previous date's values here. */
+  loadingRecord: boolean;
   /** The first load has filled the form; until then typing would be overwritten by it. */
   loaded: boolean;
 }
@@ -94,6 +94,8 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   private jobDefaults: { hours: number; wage: number } | null = null;
   /** Direction of the date step that opened "Choose an Action". */
   private pendingStep = 0;
+  /** Record reads still on their way. */
+  private activeLoads = 0;
 
   constructor(ctx: AppContext, entry: StackEntry) {
     const today = toStoredDate(ctx.platform.clock.now());
@@ -111,6 +113,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       calendarOpen: false,
       wheelDate: today,
       saving: false,
+      loadingRecord: false,
       loaded: false,
     });
     this.createdDate = today;
@@ -154,13 +157,12 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       return;
     }
     this.jobDefaults = { hours: numberOr0(row.defaulthours), wage: hourlyWage(row.basepay) };
-    this.setState((s) => ({ form: { ...s.form, ...this.jobDayFields(s.form) } }));
   }
 
-  /** Hours, minutes and wage of a date without a record: the job's usual day once it is known. */
-  private jobDayFields(form: TipForm): Pick<TipForm, 'hours' | 'minutes' | 'wage'> {
-    if (!this.jobDefaults) return { hours: '0', minutes: '0', wage: form.wage };
-    return { ...hoursFields(this.jobDefaults.hours), wage: twoDecimals(this.jobDefaults.wage) };
+  /** Hours and wage of a date without a record: the job's usual day once it is known. */
+  private jobDayFields(form: TipForm): Pick<TipForm, 'hours' | 'wage'> {
+    if (!this.jobDefaults) return { hours: '0', wage: form.wage };
+    return { hours: shortestNumberText(this.jobDefaults.hours), wage: twoDecimals(this.jobDefaults.wage) };
   }
 
   private async readCreditCardLabel(): Promise<void> {
@@ -173,14 +175,8 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   private async readTipOutLabel(): Promise<void> {
-    let value: string;
-    try {
-      value = String((await this.settings.getSetting(TIPOUTVALS, DEFAULT_TIPOUTVALS)).setting_value ?? '');
-    } catch {
-      return;
-    }
-    this.setState({ tipOutLabel: settingField(value, 1) });
-    await this.settings.changeSetting(TIPOUTVALS, normalisedTipoutvals(value));
+    const row = await this.settings.normaliseTipoutvals().catch(() => null);
+    if (row) this.setState({ tipOutLabel: settingField(row.setting_value, 1) });
   }
 
   private setChosenDate(date: string): void {
@@ -189,6 +185,17 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
 
   /** Shows the first record of the job and date, or a fresh form when there is none. */
   async loadTipsByDate(date: string): Promise<void> {
+    this.activeLoads++;
+    this.setState({ loadingRecord: true });
+    try {
+      await this.showRecordOf(date);
+    } finally {
+      this.activeLoads--;
+      if (this.activeLoads === 0) this.setState({ loadingRecord: false });
+    }
+  }
+
+  private async showRecordOf(date: string): Promise<void> {
     let rows: Row[];
     try {
       rows = await this.tips.getTipsByQuery(RECORDS_OF_JOB_AND_DATE, [this.state.job, date]);
@@ -208,7 +215,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       return;
     }
     this.setState((s) => ({
-      form: { ...INITIAL_FORM, tipOut: '0', ...this.jobDayFields(s.form) },
+      form: { ...INITIAL_FORM, tipOut: '0', minutes: '0', ...this.jobDayFields(s.form) },
       editMode: false,
     }));
   }
@@ -283,7 +290,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
    * written record counts as saved; a failed write leaves the form as it was and says so.
    */
   async _saveTips(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || this.state.loadingRecord) return;
     const { form, creditCardLabel, tipOutLabel, job } = this.state;
     const read = readTipForm(form, { creditCard: creditCardLabel, tipOut: tipOutLabel });
     if (!read.ok) {

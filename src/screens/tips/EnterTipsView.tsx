@@ -119,7 +119,7 @@ export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
             ))}
           </div>
 
-          <button type="button" className="primary-button enter-tips__save" disabled={s.saving} onClick={save}>
+          <button type="button" className="primary-button enter-tips__save" disabled={s.saving || s.loadingRecord} onClick={save}>
             save
           </button>
         </fieldset>
