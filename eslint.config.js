@@ -51,6 +51,7 @@ export default tseslint.config(
     },
   },
   {
+    // The entry point mounts React on the page's root element; nothing else of the browser.
     files: ['src/platform/**', 'src/data/engine/browser/**', 'src/app/main.tsx'],
     rules: { 'no-restricted-globals': 'off' },
   },

@@ -25,6 +25,14 @@ export default defineConfig({
         // The SQLite WASM module and the worker scripts must be there offline too.
         globPatterns: ['**/*.{js,mjs,css,html,svg,wasm,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The last good configuration serves an offline launch (house banner page, store links).
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname === '/runtime-config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'runtime-config', networkTimeoutSeconds: 5 },
+          },
+        ],
         // The server's own pages (verification and password-reset links) must reach the server.
         navigateFallbackDenylist: [/^\/central\//, /^\/korrun\//, /^\/runtime-config\.json$/],
       },

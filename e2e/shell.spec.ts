@@ -46,11 +46,13 @@ test('the side menu opens from the menu icon and by an edge swipe, and navigates
   await expect(summary).toBeVisible();
   await expect(summary.getByRole('button', { name: 'Summary' })).toHaveAttribute('aria-current', 'page');
 
-  // Edge swipe from within 50 points of the right edge.
-  await page.mouse.move(380, 400);
-  await page.mouse.down();
-  await page.mouse.move(300, 400, { steps: 5 });
-  await page.mouse.up();
+  // A finger swiping in from within 50 points of the right edge.
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 382, y: 400 }] });
+  for (let x = 372; x >= 292; x -= 10) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(menu).toHaveAttribute('aria-hidden', 'false');
 });
 

@@ -1,6 +1,7 @@
 import { CREATE_TABLES, REQUIRED_TABLES, TABLES } from './schema';
 import type { Row, SqlEngine, SqlValue, Statement, StatementResult } from './engine/SqlEngine';
 import { StatementQueue } from './StatementQueue';
+import { formatDate } from '../shared/dates';
 
 /** The failure of `findByQuery` (and the operations built on it) when a query yields no row. */
 export class NotFound extends Error {
@@ -29,11 +30,8 @@ interface Connection {
 
 let shared: Connection | null = null;
 
-/** Formats local time as "YYYY-MM-DD HH:mm", the announcement log's minute stamp. */
-function minuteStamp(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
+/** The announcement log's minute stamp, local time. */
+const MINUTE_STAMP_FORMAT = 'YYYY-MM-DD HH:mm';
 
 /**
  * Access to the one database. Every instance shares the connection and its statement queue, so
@@ -55,17 +53,14 @@ export class DatabaseHelper {
     const current = shared;
     if (!current) return;
     shared = null;
-    await current.queue.drain();
+    // Follow-up writes issued by result handlers (a setting's insert, say) still run first.
+    await current.queue.idle();
     await current.engine.close();
   }
 
   /** Resolves when every statement issued so far, and every one they led to, has run. */
   static async idle(): Promise<void> {
     await shared?.queue.idle();
-  }
-
-  static isOpen(): boolean {
-    return shared !== null;
   }
 
   /** Shared error callback: every failing statement is logged here before the caller hears of it. */
@@ -168,7 +163,7 @@ export class DatabaseHelper {
   ): Promise<AnnouncementRecord | 0> {
     try {
       const logs = await this.get_alog(announcementId);
-      const stamp = minuteStamp(this.connection.now());
+      const stamp = formatDate(this.connection.now(), MINUTE_STAMP_FORMAT);
       const limit = Number(announcement.optionnum) === 1 ? 1 : Number(viewLimit);
       const first = logs[0];
       if (!first) {

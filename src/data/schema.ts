@@ -55,5 +55,8 @@ export const CREATE_TABLES: readonly string[] = [
   timesviewed INTEGER, timestamp TEXT DEFAULT NULL)`,
 ];
 
-/** Tables a database file must hold before it may replace the live one. */
-export const REQUIRED_TABLES: readonly string[] = [TABLES.TIPS, TABLES.SETTINGS, TABLES.JOB_HISTORY];
+/**
+ * Tables a database file must hold before it may replace the live one. Backups from older
+ * versions may lack others; those are created after the swap.
+ */
+export const REQUIRED_TABLES: readonly string[] = [TABLES.TIPS];

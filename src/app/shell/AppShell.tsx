@@ -7,6 +7,8 @@ import { SideMenu } from './SideMenu';
 import type { SideMenuState } from './SideMenuState';
 
 const EDGE_SWIPE_START = 50;
+/** Pages with nothing that reacts to an edge swipe. */
+const NO_EDGE_SWIPE: readonly string[] = ['InitialScreen', 'WelcomeScreen'];
 const EDGE_SWIPE_DISTANCE = 30;
 const SIDE_MENU_MARGIN = 120;
 
@@ -23,12 +25,16 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
   const stack = useStack(ctx);
   const menuOpen = useSyncExternalStore(menu.subscribe, () => menu.open);
   // The menu width follows the window at launch and stays so.
-  const [menuWidth] = useState(() => Math.max(200, ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN));
+  const [menuWidth] = useState(() => ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN);
   const swipe = useRef<{ x: number; width: number } | null>(null);
 
+  const top = stack[stack.length - 1];
+  // The root lets the browser pan only vertically, so a sideways drag keeps reaching us as
+  // pointer moves instead of being taken over (and cancelled) as a scroll.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const width = e.currentTarget.clientWidth;
-    swipe.current = !menuOpen && e.clientX >= width - EDGE_SWIPE_START ? { x: e.clientX, width } : null;
+    const allowed = !menuOpen && top !== undefined && !NO_EDGE_SWIPE.includes(top.route);
+    swipe.current = allowed && e.clientX >= width - EDGE_SWIPE_START ? { x: e.clientX, width } : null;
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (swipe.current && swipe.current.x - e.clientX > EDGE_SWIPE_DISTANCE) {
@@ -36,10 +42,16 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
       ctx.menu.toggle();
     }
   };
-
-  const top = stack[stack.length - 1];
+  const endSwipe = () => (swipe.current = null);
   return (
-    <div className="app" onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={() => (swipe.current = null)}>
+    <div
+      className="app"
+      data-profile={ctx.platform.profile}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endSwipe}
+      onPointerCancel={endSwipe}
+    >
       {stack.map((entry) => {
         const View = instances.definition(entry.route).View;
         const hidden = entry !== top;

@@ -10,23 +10,28 @@ import type { ScreenDefinition } from '../screen/ScreenDefinition';
  */
 export class ScreenInstances {
   private readonly screens = new Map<number, Screen<object>>();
-  private readonly unsubscribe: () => void;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly definitions: Record<RouteName, ScreenDefinition>,
   ) {
     const nav: NavigationStack = ctx.nav;
-    this.unsubscribe = nav.subscribe({
+    nav.subscribe({
       changed: (entries) => entries.forEach((e) => this.ensure(e)),
       removed: (entry) => {
         this.screens.get(entry.key)?.detach();
         this.screens.delete(entry.key);
       },
-      focused: (entry) => void this.ensure(entry).handleFocus(),
+      focused: (entry) => this.focus(entry),
     });
     nav.stack.forEach((e) => this.ensure(e));
-    void this.ensure(nav.top).handleFocus();
+    this.focus(nav.top);
+  }
+
+  private focus(entry: StackEntry): void {
+    this.ensure(entry)
+      .handleFocus()
+      .catch((e: unknown) => console.error(`Loading ${entry.route} failed:`, e));
   }
 
   get(entry: StackEntry): Screen<object> {
@@ -35,12 +40,6 @@ export class ScreenInstances {
 
   definition(route: RouteName): ScreenDefinition {
     return this.definitions[route];
-  }
-
-  dispose(): void {
-    this.unsubscribe();
-    for (const s of this.screens.values()) s.detach();
-    this.screens.clear();
   }
 
   private ensure(entry: StackEntry): Screen<object> {

@@ -35,13 +35,18 @@ export function openMenuRoute(ctx: AppContext, route: RouteName): void {
 
 /**
  * "Check for Updates": iOS opens the app's store page; Android also copies the link and says so.
+ * Without a configured store page there is nothing to copy or open.
  */
 export async function checkForUpdates(ctx: AppContext): Promise<void> {
   const { platform, config } = ctx;
   const link = config.storePage[platform.profile];
+  if (!link) return;
   if (platform.profile === 'android') {
-    ctx.feedback.toast('Download link has been copied to clipboard');
-    await platform.clipboard.setString(link).catch(() => undefined);
+    const copied = await platform.clipboard.setString(link).then(
+      () => true,
+      () => false,
+    );
+    if (copied) ctx.feedback.toast('Download link has been copied to clipboard');
   }
   await platform.links.openUrl(link).catch(() => undefined);
 }

@@ -2,19 +2,19 @@ import type { Clipboard } from '../clipboard';
 
 /**
  * Copies with the asynchronous clipboard, else with the older copy command on a hidden text
- * field. Copying is a convenience next to opening the link, so a refusal is not an error.
+ * field; rejects when neither copied, so callers never claim a copy that did not happen.
  */
 export class WebClipboard implements Clipboard {
   async setString(text: string): Promise<void> {
     try {
       await navigator.clipboard.writeText(text);
     } catch {
-      copyWithCommand(text);
+      if (!copyWithCommand(text)) throw new Error('The clipboard refused the text.');
     }
   }
 }
 
-function copyWithCommand(text: string): void {
+function copyWithCommand(text: string): boolean {
   try {
     const field = document.createElement('textarea');
     field.value = text;
@@ -24,9 +24,10 @@ function copyWithCommand(text: string): void {
     document.body.appendChild(field);
     field.select();
     // Deprecated but still the only copy path where the clipboard API is missing or refused.
-    document.execCommand('copy');
+    const copied = document.execCommand('copy');
     field.remove();
+    return copied;
   } catch {
-    // Nothing else to try.
+    return false;
   }
 }
