@@ -36,6 +36,8 @@ export const RESET_LINK_MS = 60 * 60 * 1000;
 
 export const VERIFY_PATH = '/korrun/verify-email';
 export const RESET_PATH = '/korrun/reset-password';
+/** The reset form posts back to its own address; relative, so a path in PUBLIC_URL is kept. */
+export const RESET_FORM_ACTION = RESET_PATH.slice(RESET_PATH.lastIndexOf('/') + 1);
 
 /** Makes a single-use link token for the account; the store keeps only its hash. */
 export async function linkFor(

@@ -45,7 +45,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   };
 
   const app = Fastify({
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     logger:
       settings.logLevel === 'silent'
         ? false

@@ -3,7 +3,7 @@ import type { BackupFiles } from './backupFiles';
 import type { Mailer } from './mail';
 import type { PasswordChecker } from './security/passwords';
 import { bearerToken, tokenHash } from './security/tokens';
-import type { Settings } from './settings';
+import { isLoopbackHost, type Settings } from './settings';
 import type { Store } from './store/Store';
 
 /** What every route module is given. */
@@ -18,8 +18,11 @@ export interface ServerContext {
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
-/** The app's name, sent by the app in several requests. */
-export const APP_NAME = 'korrunvantel';
+/** The reply to a request whose session token is missing or not the named account's. */
+export const REFUSED = { result: 'failed', message: 'Please login again.' } as const;
+
+/** The reply to a request over a rate limit. */
+export const TOO_MANY = { result: 'failed', message: 'Too many attempts. Please try again later.' } as const;
 
 /** One field of a parsed form or query: the first value when it is repeated, else empty text. */
 export function field(source: unknown, name: string): string {
@@ -55,9 +58,24 @@ export async function isSessionOf(ctx: ServerContext, request: FastifyRequest, u
   return session !== null && session.userId === userId;
 }
 
-/** The base of the addresses this server hands out. */
+/** A Host header naming this machine: a loopback name with an optional port, nothing else. */
+function isLoopbackHostHeader(host: string): boolean {
+  const match = /^(\[[^\]]*\]|[^:[\]]+)(?::\d{1,5})?$/.exec(host);
+  return match !== null && isLoopbackHost(match[1] ?? '');
+}
+
+/**
+ * The base of the addresses this server hands out. Without PUBLIC_URL the Host header is used
+ * only when it names loopback: any other host came from the client and could point e-mailed
+ * links at someone else's site, so the listen address stands in for it.
+ */
 export function publicBase(ctx: ServerContext, request: FastifyRequest): string {
-  return ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  if (isLoopbackHostHeader(request.host)) return `${request.protocol}://${request.host}`;
+  const { host, port } = ctx.settings;
+  const listening = request.server.server.address();
+  const actualPort = listening !== null && typeof listening === 'object' ? listening.port : port;
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${actualPort}`;
 }
 
 export interface RateLimit {
@@ -84,10 +102,6 @@ export function rateLimit(app: FastifyInstance, name: string, max: number, windo
 
 export function clientKey(request: FastifyRequest): string {
   return request.ip;
-}
-
-export function addressKey(address: string): string {
-  return address.trim().toLowerCase();
 }
 
 /** Cache-Control for every answer about an account: never kept by a browser or a proxy. */

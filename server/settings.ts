@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import type { AdPlacement, RuntimeConfig } from '../src/app/runtimeConfig';
 
@@ -13,9 +14,13 @@ export interface Settings extends RuntimeConfig {
   port: number;
   dataDir: string;
   distDir: string;
-  /** Base of the addresses put in e-mailed links and in `backup_file`; empty: the request's address. */
+  /**
+   * Base of the addresses put in e-mailed links and in `backup_file`; empty: the request's
+   * address when it names loopback, else the listen address.
+   */
   publicUrl: string;
-  trustProxy: boolean;
+  /** Proxy addresses and subnets whose X-Forwarded-* headers are believed; empty: none. */
+  trustProxy: string[];
   logLevel: string;
   smtpUrl: string;
   mailFrom: string;
@@ -47,9 +52,14 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: 'PUBLIC_URL',
     default: '(empty)',
     meaning:
-      'Base address of the links in e-mails and of `backup_file` (for example https://tips.example.org). Empty: the address the request came to, allowed only while HOST is a loopback address.',
+      'Base address of the links in e-mails and of `backup_file` (for example https://tips.example.org); also allowed in the page\'s connect-src. Empty: the address the request came to when it is a loopback name (localhost, 127.x.x.x, [::1]), else http://HOST:PORT; allowed only while HOST is a loopback address and TRUST_PROXY is empty.',
   },
-  { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy, so client addresses (rate limits) come from X-Forwarded-For.' },
+  {
+    name: 'TRUST_PROXY',
+    default: '(empty)',
+    meaning:
+      'Comma-separated addresses or subnets of the reverse proxies in front of the server (for example 127.0.0.1 or 10.0.0.0/8); client addresses (rate limits) are then taken from X-Forwarded-For as far as these proxies vouch for them. Needs PUBLIC_URL. Empty: no proxy is trusted.',
+  },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent.' },
   { name: 'SMTP_URL', default: '(empty)', meaning: 'SMTP server for e-mail, e.g. smtp://user:pass@mail.example.org:587. Empty: messages are written as .eml files to DATA_DIR/outbox.' },
   { name: 'MAIL_FROM', default: 'Korrun Vantel <no-reply@localhost>', meaning: 'Sender address of every e-mail.' },
@@ -117,11 +127,34 @@ function integer(raw: RawSettings, name: string, fallback: number, min: number, 
   return n;
 }
 
-function flag(raw: RawSettings, name: string): boolean {
-  const text = (raw[name] ?? '').trim().toLowerCase();
-  if (text === '' || text === 'false' || text === '0' || text === 'no') return false;
-  if (text === 'true' || text === '1' || text === 'yes') return true;
-  throw new SettingsError(`${name} must be true or false, not "${text}"`);
+function isAddressOrSubnet(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies whose forwarding headers are believed. Trusting every sender would let any client
+ * name its own address in X-Forwarded-For and so step around the per-client limits.
+ */
+function trustedProxies(raw: RawSettings): string[] {
+  const text = (raw.TRUST_PROXY ?? '').trim();
+  if (text === '') return [];
+  if (['true', '1', 'yes'].includes(text.toLowerCase())) {
+    throw new SettingsError(
+      'TRUST_PROXY takes the addresses of the trusted reverse proxies, not true: list them separated by commas, for example TRUST_PROXY=127.0.0.1',
+    );
+  }
+  const entries = text.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isAddressOrSubnet(e));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must list proxy addresses or subnets separated by commas (for example 127.0.0.1,10.0.0.0/8), or be empty; "${bad}" is not one`,
+    );
+  }
+  return entries;
 }
 
 function adUnits(raw: RawSettings): Settings['adUnits'] {
@@ -164,7 +197,7 @@ function absoluteUrl(raw: RawSettings, name: string): string {
 
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+  return h === 'localhost' || h === '::1' || (isIP(h) === 4 && h.startsWith('127.'));
 }
 
 /**
@@ -187,6 +220,11 @@ export function loadSettings(env: RawSettings = process.env): Settings {
   if (publicUrl === '' && !isLoopbackHost(host)) {
     throw new SettingsError('PUBLIC_URL must be set when HOST is not a loopback address');
   }
+  const trustProxy = trustedProxies(raw);
+  // Behind a proxy the request's host is whatever the client told the proxy, so it cannot be the base.
+  if (publicUrl === '' && trustProxy.length > 0) {
+    throw new SettingsError('PUBLIC_URL must be set when TRUST_PROXY is: give the address the proxy serves, for example https://tips.example.org');
+  }
 
   return {
     host,
@@ -194,7 +232,7 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     dataDir: path.resolve(text('DATA_DIR', './data')),
     distDir: path.resolve(text('DIST_DIR', './dist')),
     publicUrl,
-    trustProxy: flag(raw, 'TRUST_PROXY'),
+    trustProxy,
     logLevel: text('LOG_LEVEL', 'info'),
     smtpUrl: text('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Korrun Vantel <no-reply@localhost>'),

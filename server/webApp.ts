@@ -40,18 +40,19 @@ function adFrameOrigins(s: Settings): string {
 
 /**
  * The page policy: scripts only from this origin, plus the right to compile WebAssembly (the
- * SQLite module) and to start workers from this origin; requests to this origin and the
- * configured backend; frames only from the configured ad units.
+ * SQLite module) and to start workers from this origin; requests to this origin, the configured
+ * backend and PUBLIC_URL (backup downloads follow `backup_file`, built on it); frames only from
+ * the configured ad units.
  */
 export function contentSecurityPolicy(s: Settings): string {
-  const connect = ["'self'"];
-  if (s.backendBaseUrl) connect.push(new URL(s.backendBaseUrl).origin);
+  const connect = new Set(["'self'"]);
+  for (const url of [s.backendBaseUrl, s.publicUrl]) if (url) connect.add(new URL(url).origin);
   const frames = adFrameOrigins(s);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src ${connect.join(' ')}`,
+    `connect-src ${[...connect].join(' ')}`,
     "img-src 'self' data:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",

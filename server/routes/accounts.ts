@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import { openSession, RESET_PATH, sendResetMail, sendVerificationMail, VERIFY_PATH } from '../accounts';
+import { SERVER_PATHS } from '../../src/net/paths';
+import { openSession, RESET_FORM_ACTION, RESET_PATH, sendResetMail, sendVerificationMail, VERIFY_PATH } from '../accounts';
 import {
-  addressKey,
   clientKey,
   field,
   idNumber,
@@ -9,18 +9,13 @@ import {
   noStore,
   publicBase,
   rateLimit,
+  TOO_MANY,
   type RouteModule,
 } from '../context';
 import { isMailAddress } from '../mail';
 import { messagePage, resetFormPage } from '../pages';
 import { isTokenShaped, sameSecret, tokenHash } from '../security/tokens';
-
-export const REGISTER_PATH = '/korrun/webservices/register_user.php';
-export const RESEND_VERIFICATION_PATH = '/korrun/webservices/resend_email_verification.php';
-export const RECOVERY_PATH = '/korrun/custscripts/sendvalidationmails.php';
-export const CLOSE_ACCOUNT_PATH = '/korrun/custscripts/userdel_android.php';
-
-const TOO_MANY = { result: 'failed', message: 'Too many attempts. Please try again later.' };
+import { addressKey } from '../store/Store';
 
 function html(reply: FastifyReply, status: number, body: string) {
   return noStore(reply).code(status).type('text/html; charset=utf-8').send(body);
@@ -35,7 +30,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   const recoverByClient = rateLimit(app, 'recover-client', s.rateLimitPerClient, windowMs);
   const recoverByAddress = rateLimit(app, 'recover-address', s.rateLimitPerAddress, windowMs);
 
-  app.post(REGISTER_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.register, async (request, reply) => {
     noStore(reply);
     if (await registerByClient.exceeded(request, clientKey(request))) return reply.code(429).send(TOO_MANY);
     const body = request.body;
@@ -69,7 +64,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return reply.send({ result: 'success', message, data: await openSession(ctx, user) });
   });
 
-  app.post(RESEND_VERIFICATION_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.resendVerification, async (request, reply) => {
     noStore(reply);
     const email = field(request.body, 'email');
     if (
@@ -91,7 +86,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   });
 
   // The address travels in the query string; the body is empty.
-  app.post(RECOVERY_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.passwordRecovery, async (request, reply) => {
     noStore(reply);
     const address = field(request.query, 'mailad');
     if (
@@ -113,7 +108,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return reply.send({ result: 'success', message: 'A link to set a new password has been sent to your email address' });
   });
 
-  app.post(CLOSE_ACCOUNT_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.closeAccount, async (request, reply) => {
     noStore(reply);
     const body = request.body;
     const userId = idNumber(field(body, 'user_id'));
@@ -156,7 +151,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.get(RESET_PATH, async (request, reply) => {
     const token = field(request.query, 'token');
     const live = isTokenShaped(token) && (await ctx.store.peekEmailToken(tokenHash(token), 'reset', ctx.now())) !== null;
-    return live ? html(reply, 200, resetFormPage(RESET_PATH, token)) : invalidReset(reply);
+    return live ? html(reply, 200, resetFormPage(RESET_FORM_ACTION, token)) : invalidReset(reply);
   });
 
   app.post(RESET_PATH, async (request, reply) => {
@@ -166,15 +161,17 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return invalidReset(reply);
     }
     if (password === '' || password.length > 1024) {
-      return html(reply, 400, resetFormPage(RESET_PATH, token, 'Please enter a new password.'));
+      return html(reply, 400, resetFormPage(RESET_FORM_ACTION, token, 'Please enter a new password.'));
     }
     if (password !== field(request.body, 'confirm')) {
-      return html(reply, 400, resetFormPage(RESET_PATH, token, 'Password does not match!'));
+      return html(reply, 400, resetFormPage(RESET_FORM_ACTION, token, 'Password does not match!'));
     }
     const passwordHash = await ctx.passwords.hash(password);
     const userId = await ctx.store.takeEmailToken(tokenHash(token), 'reset', ctx.now());
     if (userId === null) return invalidReset(reply);
     await ctx.store.setPasswordHash(userId, passwordHash);
+    // Other links mailed before this one would still open the account: none outlives the change.
+    await ctx.store.deleteEmailTokens(userId, 'reset');
     await ctx.store.deleteSessions(userId);
     return html(reply, 200, messagePage('Password changed', 'Your new password is set. Log in with it in the app.'));
   });

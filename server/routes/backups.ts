@@ -3,15 +3,14 @@ import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply } from 'fastify';
 import { displayTime } from '../accounts';
-import { field, idNumber, isSessionOf, noStore, publicBase, sessionOf, type RouteModule, type ServerContext } from '../context';
+import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
+import { SERVER_PATHS } from '../../src/net/paths';
 import { formatDate } from '../../src/shared/dates';
 
-export const BACKUP_LIST_PATH = '/korrun/webservices/get_backup.php';
-export const BACKUP_UPLOAD_PATH = '/korrun/webservices/add_backup2.php';
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */
 export const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
 
-const REFUSED = { result: 'failed', message: 'Please login again.' };
+const NO_SUCH_BACKUP = { result: 'failed', message: 'No such backup' } as const;
 
 function storedName(given: string, now: number): string {
   return /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(given) ? given : `backup-${formatDate(new Date(now), 'YYYY-MM-DD')}.db`;
@@ -35,7 +34,7 @@ async function prune(ctx: ServerContext, userId: number, kind: 1 | 2): Promise<v
 }
 
 export const backupRoutes: RouteModule = (app, ctx) => {
-  app.post(BACKUP_LIST_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.backupList, async (request, reply) => {
     noStore(reply);
     const userId = idNumber(field(request.body, 'user_id'));
     if (!(await isSessionOf(ctx, request, userId))) return reply.code(401).send({ ...REFUSED, data: [] });
@@ -48,11 +47,11 @@ export const backupRoutes: RouteModule = (app, ctx) => {
     return reply.send({ result: 'success', data });
   });
 
-  app.post(BACKUP_UPLOAD_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.backupUpload, async (request, reply) => {
     noStore(reply);
     // Who uploads is known from the token before a byte of the file is read.
     const session = await sessionOf(ctx, request);
-    if (!session) return refuseUpload(reply, 401, 'Please login again.');
+    if (!session) return reply.code(401).send(REFUSED);
     if (!request.isMultipart()) return refuseUpload(reply, 400, 'Expected a multipart upload');
 
     const fields: Record<string, string> = {};
@@ -81,7 +80,7 @@ export const backupRoutes: RouteModule = (app, ctx) => {
         throw e;
       }
 
-      if (idNumber(fields.user_id ?? '') !== session.userId) return refuseUpload(reply, 401, 'Please login again.');
+      if (idNumber(fields.user_id ?? '') !== session.userId) return reply.code(401).send(REFUSED);
       if (tempPath === null) return refuseUpload(reply, 400, 'No backup file');
       if (!(await ctx.backups.isSqliteFile(tempPath))) return refuseUpload(reply, 400, 'The file is not a database backup');
 
@@ -116,11 +115,18 @@ export const backupRoutes: RouteModule = (app, ctx) => {
     const backup = await ctx.store.findBackup(idNumber(request.params.id) ?? 0);
     if (!backup || backup.fileName !== request.params.name) {
       const session = await sessionOf(ctx, request);
-      return reply.code(session ? 404 : 401).send({ result: 'failed', message: session ? 'No such backup' : 'Please login again.' });
+      return session ? reply.code(404).send(NO_SUCH_BACKUP) : reply.code(401).send(REFUSED);
     }
     if (!(await isSessionOf(ctx, request, backup.userId))) return reply.code(401).send(REFUSED);
     const file = ctx.backups.pathOf(backup.userId, backup.id);
-    const { size } = await stat(file);
+    let size: number;
+    try {
+      ({ size } = await stat(file));
+    } catch (e) {
+      // The record outlived its file (removed by hand, say): for the app that backup is gone.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send(NO_SUCH_BACKUP);
+      throw e;
+    }
     return reply
       .type('application/vnd.sqlite3')
       .header('Content-Length', size)

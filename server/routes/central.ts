@@ -1,22 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { APP_NAME, SERVER_PATHS } from '../../src/net/paths';
 import { openSession } from '../accounts';
 import {
-  APP_NAME,
-  addressKey,
   clientKey,
   field,
   idNumber,
   isSessionOf,
   noStore,
   rateLimit,
+  REFUSED,
   sessionOf,
+  TOO_MANY,
   type RouteModule,
 } from '../context';
-
-export const CENTRAL_PATH = '/central/public.php';
-
-const TOO_MANY = { result: 'failed', message: 'Too many attempts. Please try again later.' };
-const REFUSED = { result: 'failed', message: 'Please login again.' };
+import { addressKey } from '../store/Store';
 
 /** The shared address of login, password change, announcements and view reports, told apart by `action`. */
 export const centralRoutes: RouteModule = (app, ctx) => {
@@ -55,6 +52,7 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     if (newPass === '') return reply.send({ result: 'invalid', message: 'The new password is empty' });
     if (newPass !== field(body, 'con_pass')) return reply.send({ result: 'mismatch', message: 'Password does not match!' });
     await ctx.store.setPasswordHash(user.id, await ctx.passwords.hash(newPass));
+    await ctx.store.deleteEmailTokens(user.id, 'reset');
     // Every other device has to log in again; the one that made the change keeps working.
     await ctx.store.deleteSessions(user.id, session.tokenHash);
     return reply.send({ result: 'success', message: 'Password has been changed' });
@@ -83,7 +81,7 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     return reply.send(counted ? { result: 'success' } : { result: 'failed', message: 'No such announcement' });
   }
 
-  app.post(CENTRAL_PATH, async (request, reply) => {
+  app.post(SERVER_PATHS.central, async (request, reply) => {
     noStore(reply);
     switch (field(request.body, 'action')) {
       case 'loginuser':

@@ -1,9 +1,8 @@
+import { SERVER_PATHS } from '../../src/net/paths';
 import { formatDate } from '../../src/shared/dates';
-import { noStore, rateLimit, sessionOf, type RouteModule } from '../context';
+import { noStore, rateLimit, REFUSED, sessionOf, type RouteModule } from '../context';
 import { isMailAddress } from '../mail';
 import { sameSecret } from '../security/tokens';
-
-export const CSV_MAIL_PATH = '/korrun/custscripts/createioscsv.php';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -18,14 +17,14 @@ export const csvMailRoutes: RouteModule = (app, ctx) => {
   // Counted per account; the account comes from the token, which is checked first.
   const perAccount = rateLimit(app, 'csv-mail', ctx.settings.csvMailPerDay, DAY_MS);
 
-  app.post<{ Body: CsvMailBody }>(CSV_MAIL_PATH, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
+  app.post<{ Body: CsvMailBody }>(SERVER_PATHS.csvMail, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     noStore(reply);
     const body: CsvMailBody = request.body && typeof request.body === 'object' ? request.body : {};
     if (!sameSecret(typeof body.korruntoken === 'string' ? body.korruntoken : '', ctx.settings.csvMailKey)) {
       return reply.code(403).send({ result: 'failed', message: 'Refused' });
     }
     const session = await sessionOf(ctx, request);
-    if (!session) return reply.code(401).send({ result: 'failed', message: 'Please login again.' });
+    if (!session) return reply.code(401).send(REFUSED);
     const { email, csvcontents } = body;
     if (!isMailAddress(email)) return reply.code(400).send({ result: 'failed', message: 'Invalid email address' });
     if (typeof csvcontents !== 'string') return reply.code(400).send({ result: 'failed', message: 'No CSV contents' });

@@ -1,16 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type {
-  Announcement,
-  AnnouncementDevice,
-  Backup,
-  EmailTokenPurpose,
-  NewAnnouncement,
-  NewBackup,
-  NewUser,
-  Store,
-  User,
+import {
+  addressKey,
+  type Announcement,
+  type AnnouncementDevice,
+  type Backup,
+  type EmailTokenPurpose,
+  type NewAnnouncement,
+  type NewBackup,
+  type NewUser,
+  type Store,
+  type User,
 } from './Store';
 
 const SCHEMA = `
@@ -100,10 +101,6 @@ interface BackupRow {
   device_timestamp: string;
 }
 
-function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 function toUser(row: UserRow | undefined): User | null {
   if (!row) return null;
   return {
@@ -175,14 +172,14 @@ export class SqliteStore implements Store {
           `INSERT INTO users (email, email_key, username, contact, devos, password_hash, is_verified, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(email_key) DO NOTHING`,
         )
-        .run(user.email.trim(), emailKey(user.email), user.username, user.contact, user.devos, user.passwordHash, user.createdAt);
+        .run(user.email.trim(), addressKey(user.email), user.username, user.contact, user.devos, user.passwordHash, user.createdAt);
       if (result.changes === 0) return null;
       return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow);
     });
   }
 
   findUserByEmail(email: string): Promise<User | null> {
-    return this.run(() => toUser(this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined));
+    return this.run(() => toUser(this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(addressKey(email)) as UserRow | undefined));
   }
 
   findUserById(id: number): Promise<User | null> {
@@ -256,6 +253,12 @@ export class SqliteStore implements Store {
         .get(tokenHash, purpose, now) as { user_id: number } | undefined;
       if (row) this.db.prepare('DELETE FROM email_tokens WHERE expires_at <= ?').run(now);
       return row ? row.user_id : null;
+    });
+  }
+
+  deleteEmailTokens(userId: number, purpose: EmailTokenPurpose): Promise<void> {
+    return this.run(() => {
+      this.db.prepare('DELETE FROM email_tokens WHERE user_id = ? AND purpose = ?').run(userId, purpose);
     });
   }
 

@@ -4,6 +4,11 @@
  * Times are epoch milliseconds; texts shown to the app are formatted by the routes.
  */
 
+/** The form addresses are compared in: e-mail addresses are matched without letter case. */
+export function addressKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
 export interface User {
   id: number;
   email: string;
@@ -79,6 +84,8 @@ export interface Store {
   peekEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null>;
   /** Uses up a live link token; null when it is unknown, used or expired. */
   takeEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null>;
+  /** Drops every link token of the account for the purpose, used or not. */
+  deleteEmailTokens(userId: number, purpose: EmailTokenPurpose): Promise<void>;
 
   /** Announcements for one device (those for "all" included), oldest first. */
   listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]>;

@@ -142,8 +142,13 @@ describe('verification e-mail and password recovery', () => {
     expect(form.status).toBe(200);
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
     const tokenValue = new URL(link).searchParams.get('token') ?? '';
+    // The form posts back relative to its own address, so a path in PUBLIC_URL is kept.
+    const action = /<form method="post" action="([^"]*)"/.exec(await form.text())?.[1] ?? '';
+    expect(new URL(action, 'https://tips.example.org/sub/korrun/reset-password?token=x').href).toBe(
+      'https://tips.example.org/sub/korrun/reset-password',
+    );
     const post = (password: string, confirm = password) =>
-      fetch(new URL('/korrun/reset-password', server.base), {
+      fetch(new URL(action, link), {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ token: tokenValue, password, confirm }).toString(),
@@ -158,8 +163,55 @@ describe('verification e-mail and password recovery', () => {
     expect((await api.getBackups({ token, userId })).result).not.toBe('success');
   });
 
+  it.each(['the reset link', 'a password change'])('ends every outstanding reset link of the account after %s', async (how) => {
+    const api = server.api();
+    const { email, token } = await registerAccount(api, 'before');
+    await verify(email);
+    const links: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await api.sendPasswordRecovery(email);
+      links.push(server.mailbox.linkIn(server.mailbox.lastTo(email), '/korrun/reset-password'));
+    }
+    if (how === 'the reset link') {
+      const reply = await fetch(new URL('/korrun/reset-password', server.base), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: new URL(links[1] ?? '').searchParams.get('token') ?? '', password: 'after', confirm: 'after' }).toString(),
+      });
+      expect(reply.status).toBe(200);
+    } else {
+      const reply = await api.changeCentralPassword({ token, emailaddress: email, oldPass: 'before', newPass: 'after', conPass: 'after' });
+      expect(reply.result).toBe('success');
+    }
+    for (const link of links) expect((await fetch(link)).status).toBe(400);
+    expect((await api.loginUser(email, 'after')).result).toBe('success');
+  });
+
   it('fails recovery for an unknown address', async () => {
     expect((await server.api().sendPasswordRecovery(uniqueEmail())).result).not.toBe('success');
+  });
+});
+
+describe('addresses in e-mails without PUBLIC_URL', () => {
+  it.each([
+    ['a loopback name with its port', 'localhost:5173', 'http://localhost:5173'],
+    ['a loopback address', '127.0.0.2:8443', 'http://127.0.0.2:8443'],
+    ['IPv6 loopback', '[::1]:8080', 'http://[::1]:8080'],
+    ['a foreign host', 'tips.evil.example', null],
+    ['a foreign host dressed as loopback', 'localhost.evil.example:80', null],
+    ['a loopback name with a path', 'localhost/evil.example', null],
+    ['a foreign host with a loopback port', 'evil.example:8080', null],
+  ])('builds links from %s only when it names loopback', async (_case, host, expected) => {
+    const email = uniqueEmail();
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/korrun/webservices/register_user.php',
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ email, username: 'Host Test', password: 'pw', contact: '' }).toString(),
+    });
+    expect(reply.json()).toMatchObject({ result: 'success' });
+    const link = server.mailbox.linkIn(server.mailbox.lastTo(email), '/korrun/verify-email');
+    expect(link.startsWith(`${expected ?? server.base}/korrun/verify-email?token=`)).toBe(true);
   });
 });
 

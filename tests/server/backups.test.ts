@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../server/store/SqliteStore';
 import { runAnnouncementsCommand } from '../../server/announcements';
@@ -112,6 +114,28 @@ describe('server backups', () => {
       path: '/documents/none.db',
     });
     expect(reply.status).toBe(404);
+  });
+
+  it('answers 404 for a backup whose file is gone', async () => {
+    const account = await registerAccount(server.api());
+    await upload(account, sqliteBytes());
+    const [entry] = (await server.api().getBackups(account)).data;
+    rmSync(path.join(server.dataDir, 'backups', String(account.userId), `${entry?.id}.db`));
+    const reply = await server.api().downloadBackup({ token: account.token, url: entry?.backup_file ?? '', path: '/documents/lost.db' });
+    expect(reply.status).toBe(404);
+  });
+
+  it('builds backup_file on the listen address when the Host header names another site', async () => {
+    const account = await registerAccount(server.api());
+    await upload(account, sqliteBytes());
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/korrun/webservices/get_backup.php',
+      headers: { host: 'tips.evil.example', authorization: `Bearer ${account.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `user_id=${account.userId}`,
+    });
+    const [entry] = reply.json<{ data: { backup_file: string }[] }>().data;
+    expect(entry?.backup_file.startsWith(`${server.base}/korrun/backups/`)).toBe(true);
   });
 });
 

@@ -22,6 +22,7 @@ beforeAll(async () => {
   server = await startServer({
     DIST_DIR: dist,
     BACKEND_BASE_URL: 'https://api.korrun.test',
+    PUBLIC_URL: 'https://tips.korrun.test/app',
     SUPPORT_EMAIL: 'help@korrun.test',
     MAKER_LINK_IOS: 'https://apps.example/maker',
     AD_UNITS: JSON.stringify({ homeBanner: { android: 'https://ads.example/banner/1', ios: 'not-an-address' } }),
@@ -42,7 +43,7 @@ describe('the served app', () => {
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("worker-src 'self'");
-    expect(csp).toContain("connect-src 'self' https://api.korrun.test");
+    expect(csp).toContain("connect-src 'self' https://api.korrun.test https://tips.korrun.test;");
     expect(csp).toContain('frame-src https://ads.example;');
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/'unsafe-eval'/);
@@ -166,8 +167,60 @@ describe('settings', () => {
     }
   });
 
-  it('requires PUBLIC_URL once the server listens beyond loopback', () => {
+  it('requires PUBLIC_URL once the server listens beyond loopback or behind a proxy', () => {
     expect(() => loadSettings({ HOST: '0.0.0.0' })).toThrow(SettingsError);
     expect(loadSettings({ HOST: '0.0.0.0', PUBLIC_URL: 'https://tips.example.org/' }).publicUrl).toBe('https://tips.example.org');
+    expect(() => loadSettings({ TRUST_PROXY: '127.0.0.1' })).toThrow(/PUBLIC_URL must be set when TRUST_PROXY/);
+  });
+
+  it.each([
+    ['', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/64', ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/64']],
+    ['true', /addresses of the trusted reverse proxies/],
+    ['TRUE', /addresses of the trusted reverse proxies/],
+    ['false', /"false" is not one/],
+    ['10.0.0.0/33', /"10.0.0.0\/33" is not one/],
+    ['127.0.0.1,,10.0.0.1', /"" is not one/],
+    ['proxy.internal', /"proxy.internal" is not one/],
+  ])('reads TRUST_PROXY "%s" as a list of proxies', (value, expected) => {
+    const load = () => loadSettings({ TRUST_PROXY: value, PUBLIC_URL: 'https://tips.example.org' });
+    if (expected instanceof RegExp) expect(load).toThrow(expected);
+    else expect(load().trustProxy).toEqual(expected);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  it('takes X-Forwarded-For only from a listed proxy', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-proxy-'));
+    const app = await buildServer(
+      loadSettings({
+        DATA_DIR: dataDir,
+        DIST_DIR: dist,
+        LOG_LEVEL: 'silent',
+        TRUST_PROXY: '127.0.0.1',
+        PUBLIC_URL: 'https://tips.example.org',
+        RATE_LIMIT_PER_CLIENT: '1',
+      }),
+    );
+    // Refused as an invalid address after the per-client count, so each request counts once.
+    const register = (remoteAddress: string, forwardedFor: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/korrun/webservices/register_user.php',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+        payload: 'email=not-an-address',
+      });
+    try {
+      expect((await register('127.0.0.1', '203.0.113.1')).statusCode).toBe(200);
+      expect((await register('127.0.0.1', '203.0.113.2')).statusCode).toBe(200);
+      expect((await register('127.0.0.1', '203.0.113.1')).statusCode).toBe(429);
+      expect((await register('192.0.2.7', '203.0.113.3')).statusCode).toBe(200);
+      expect((await register('192.0.2.7', '203.0.113.4')).statusCode).toBe(429);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
