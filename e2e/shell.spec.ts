@@ -19,7 +19,17 @@ test('swiping to the last slide offers done', async ({ page }) => {
   await page.goto('/');
   const pager = page.locator('.welcome__pager');
   await expect(pager).toBeVisible();
+  const finger = await page.context().newCDPSession(page);
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
+  for (let x = 280; x >= 60; x -= 20) {
+    await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
+  }
+  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.locator('.welcome__dot').nth(1)).toHaveClass(/is-active/);
+  // Let the swipe settle on the second slide before jumping to the end.
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
   await pager.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect(page.locator('.welcome__dot').nth(6)).toHaveClass(/is-active/);
   await page.getByRole('button', { name: 'done' }).click();
   await expect(page.locator('section[data-route="LoginScreen"]')).toBeVisible();
 });
