@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
-import type { AdPlacement, RuntimeConfig } from '../src/app/runtimeConfig';
+import type { AdPlacement, RuntimeConfig } from '../src/contracts/runtimeConfig';
 
 /**
  * Every setting of the server. Each comes from an environment variable of the same name, or

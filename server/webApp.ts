@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { RUNTIME_CONFIG_PATH, type RuntimeConfig } from '../src/app/runtimeConfig';
+import { RUNTIME_CONFIG_PATH, type RuntimeConfig } from '../src/contracts/runtimeConfig';
 import type { Settings } from './settings';
 
 /** The configuration the app reads at start; every value comes from the server's settings. */

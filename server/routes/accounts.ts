@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { SERVER_PATHS } from '../../src/net/paths';
+import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { openSession, RESET_FORM_ACTION, RESET_PATH, sendResetMail, sendVerificationMail, VERIFY_PATH } from '../accounts';
 import {
   clientKey,

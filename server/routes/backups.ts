@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply } from 'fastify';
 import { displayTime } from '../accounts';
 import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
-import { SERVER_PATHS } from '../../src/net/paths';
+import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { formatDate } from '../../src/shared/dates';
 
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */

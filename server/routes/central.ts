@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { APP_NAME, SERVER_PATHS } from '../../src/net/paths';
+import { APP_NAME, SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { openSession } from '../accounts';
 import {
   clientKey,

@@ -1,4 +1,4 @@
-import { SERVER_PATHS } from '../../src/net/paths';
+import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { formatDate } from '../../src/shared/dates';
 import { noStore, rateLimit, REFUSED, sessionOf, type RouteModule } from '../context';
 import { isMailAddress } from '../mail';

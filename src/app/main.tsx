@@ -8,7 +8,7 @@ import { WebBackKey } from '../platform/web/WebBackKey';
 import { exposeForTests, fetchRuntimeConfig, testHooksRequested } from '../platform/web/runtimeConfigSource';
 import { createWebPlatform } from '../platform/webPlatform';
 import { startApp } from './bootstrap';
-import { parseRuntimeConfig, RUNTIME_CONFIG_PATH } from './runtimeConfig';
+import { parseRuntimeConfig, RUNTIME_CONFIG_PATH } from '../contracts/runtimeConfig';
 import { AppShell } from './shell/AppShell';
 import { BlockedPage } from './shell/BlockedPage';
 import './app.css';

@@ -1,6 +1,6 @@
-import type { RouteName } from './navigation/routes';
-import { placeholder } from './screen/PlaceholderScreen';
-import { defineScreen, type ScreenDefinition } from './screen/ScreenDefinition';
+import type { RouteName } from '../ui/navigation/routes';
+import { placeholder } from '../ui/screen/PlaceholderScreen';
+import { defineScreen, type ScreenDefinition } from '../ui/screen/ScreenDefinition';
 import { InitialScreen } from './startup/InitialScreen';
 import { InitialScreenView } from './startup/InitialScreenView';
 import { WelcomeScreen } from './welcome/WelcomeScreen';

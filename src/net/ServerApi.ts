@@ -1,8 +1,8 @@
-import type { RuntimeConfig } from '../app/runtimeConfig';
+import type { RuntimeConfig } from '../contracts/runtimeConfig';
 import type { DeviceProfile } from '../platform/deviceProfile';
 import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
-import { APP_NAME, SERVER_PATHS } from './paths';
+import { APP_NAME, SERVER_PATHS } from '../contracts/serverPaths';
 import { answerOf, isFlagSet, replyObject, text, type ReplyObject } from './replies';
 import { asUserRecord, type UserRecord } from './userRecord';
 

@@ -1,10 +1,10 @@
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { NodeSqlEngine } from '../data/engine/node/NodeSqlEngine';
-import type { AppContext } from '../app/AppContext';
-import { Feedback } from '../app/feedback/Feedback';
-import { NavigationStack } from '../app/navigation/NavigationStack';
-import type { RouteName } from '../app/navigation/routes';
-import { emptyRuntimeConfig, type RuntimeConfig } from '../app/runtimeConfig';
+import type { AppContext } from '../ui/AppContext';
+import { Feedback } from '../ui/feedback/Feedback';
+import { NavigationStack } from '../ui/navigation/NavigationStack';
+import type { RouteName } from '../ui/navigation/routes';
+import { emptyRuntimeConfig, type RuntimeConfig } from '../contracts/runtimeConfig';
 import { SideMenuState } from '../app/shell/SideMenuState';
 import type { DeviceProfile } from '../platform/deviceProfile';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform';

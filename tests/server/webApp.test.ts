@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { loadSettings, SettingsError } from '../../server/settings';
 import type { Store } from '../../server/store/Store';
-import { parseRuntimeConfig } from '../../src/app/runtimeConfig';
+import { parseRuntimeConfig } from '../../src/contracts/runtimeConfig';
 import { ServerApi } from '../../src/net/ServerApi';
 import { MemoryFileSystem } from '../../src/platform/memory/MemoryFileSystem';
 import { WebHttp } from '../../src/platform/web/WebHttp';

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
-import type { AppContext } from '../AppContext';
-import type { StackEntry } from '../navigation/NavigationStack';
+import type { AppContext } from '../../ui/AppContext';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { FeedbackLayer } from './FeedbackLayer';
 import type { ScreenInstances } from './ScreenInstances';
 import { SideMenu } from './SideMenu';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Feedback } from '../feedback/Feedback';
+import type { Feedback } from '../../ui/feedback/Feedback';
 
 /** Draws the toasts. */
 export function FeedbackLayer({ feedback }: { feedback: Feedback }) {

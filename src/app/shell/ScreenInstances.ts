@@ -1,8 +1,8 @@
-import type { AppContext } from '../AppContext';
-import type { NavigationStack, StackEntry } from '../navigation/NavigationStack';
-import type { RouteName } from '../navigation/routes';
-import type { Screen } from '../screen/Screen';
-import type { ScreenDefinition } from '../screen/ScreenDefinition';
+import type { AppContext } from '../../ui/AppContext';
+import type { NavigationStack, StackEntry } from '../../ui/navigation/NavigationStack';
+import type { RouteName } from '../../ui/navigation/routes';
+import type { Screen } from '../../ui/screen/Screen';
+import type { ScreenDefinition } from '../../ui/screen/ScreenDefinition';
 
 /**
  * Keeps one screen object per stack entry: made when the entry appears, told of each focus, and

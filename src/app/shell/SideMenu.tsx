@@ -1,6 +1,6 @@
-import type { AppContext } from '../AppContext';
-import { AppLogo, StoreMark } from '../art';
-import { Icon } from '../components/Icon';
+import type { AppContext } from '../../ui/AppContext';
+import { AppLogo, StoreMark } from '../../ui/art';
+import { Icon } from '../../ui/components/Icon';
 import { checkForUpdates, MAIN_ENTRIES, openMenuRoute, SETTINGS_ENTRIES, type MenuEntry } from './sideMenuEntries';
 
 export const SIDE_MENU_BLUE = '#049CBD';

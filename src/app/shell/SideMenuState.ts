@@ -1,4 +1,4 @@
-import type { SideMenuControl } from '../AppContext';
+import type { SideMenuControl } from '../../ui/AppContext';
 
 /** Whether the side menu is open, as plain state the shell draws. */
 export class SideMenuState implements SideMenuControl {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Feedback } from '../feedback/Feedback';
-import { NavigationStack } from '../navigation/NavigationStack';
-import { emptyRuntimeConfig } from '../runtimeConfig';
+import { Feedback } from '../../ui/feedback/Feedback';
+import { NavigationStack } from '../../ui/navigation/NavigationStack';
+import { emptyRuntimeConfig } from '../../contracts/runtimeConfig';
 import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
 import type { DeviceProfile } from '../../platform/deviceProfile';
 import { checkForUpdates } from './sideMenuEntries';

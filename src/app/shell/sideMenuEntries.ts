@@ -1,7 +1,7 @@
-import type { AppContext } from '../AppContext';
-import type { RouteName } from '../navigation/routes';
+import type { AppContext } from '../../ui/AppContext';
+import type { RouteName } from '../../ui/navigation/routes';
 
-import type { IconRole } from '../components/Icon';
+import type { IconRole } from '../../ui/components/Icon';
 
 export type MenuIconRole = IconRole | 'logo';
 

@@ -1,7 +1,7 @@
 import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
-import type { AppContext } from '../AppContext';
-import type { StackEntry } from '../navigation/NavigationStack';
-import { Screen } from '../screen/Screen';
+import type { AppContext } from '../../ui/AppContext';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
+import { Screen } from '../../ui/screen/Screen';
 import { autoBackup, localAutoBackup } from './backgroundBackups';
 import { runStartupSteps } from './startupSteps';
 

@@ -1,4 +1,4 @@
-import { AppLogo } from '../art';
+import { AppLogo } from '../../ui/art';
 import type { InitialScreen } from './InitialScreen';
 
 /** The app logo, 100 by 100, centred on an otherwise empty page. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../AppContext';
+import type { AppContext } from '../../ui/AppContext';
 
 /**
  * Work a logged-in launch starts and never waits for. Each is the one call site for its task:

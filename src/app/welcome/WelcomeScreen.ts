@@ -1,6 +1,6 @@
-import type { AppContext } from '../AppContext';
-import type { StackEntry } from '../navigation/NavigationStack';
-import { Screen } from '../screen/Screen';
+import type { AppContext } from '../../ui/AppContext';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
+import { Screen } from '../../ui/screen/Screen';
 import { SLIDES } from './slides';
 
 /** The seven introduction slides shown while nobody is logged in. */

@@ -1,6 +1,6 @@
 import { useRef, type UIEvent } from 'react';
-import { useScreenState } from '../screen/useScreenState';
-import { SLIDE_PICTURES } from '../art';
+import { useScreenState } from '../../ui/screen/useScreenState';
+import { SLIDE_PICTURES } from '../../ui/art';
 import { SLIDES } from './slides';
 import type { WelcomeScreen } from './WelcomeScreen';
 

@@ -1,7 +1,7 @@
-import type { AppContext } from '../../app/AppContext';
-import { backdropKeepsDate } from '../../app/components/datePickerRules';
-import type { StackEntry } from '../../app/navigation/NavigationStack';
-import { Screen } from '../../app/screen/Screen';
+import type { AppContext } from '../../ui/AppContext';
+import { backdropKeepsDate } from '../../ui/components/datePickerRules';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
+import { Screen } from '../../ui/screen/Screen';
 import { JobHistory } from '../../data/JobHistory';
 import { TABLES } from '../../data/schema';
 import { formatStoredDate, parseStoredDate, toStoredDate } from '../../shared/dates';

@@ -1,10 +1,10 @@
-import { BannerStrip } from '../../app/components/BannerStrip';
-import { BottomBar } from '../../app/components/BottomBar';
-import { Checkbox } from '../../app/components/Checkbox';
-import { DatePicker } from '../../app/components/DatePicker';
-import { TextField } from '../../app/components/TextField';
-import { TitleBar } from '../../app/components/TitleBar';
-import { useScreenState } from '../../app/screen/useScreenState';
+import { BannerStrip } from '../../ui/components/BannerStrip';
+import { BottomBar } from '../../ui/components/BottomBar';
+import { Checkbox } from '../../ui/components/Checkbox';
+import { DatePicker } from '../../ui/components/DatePicker';
+import { TextField } from '../../ui/components/TextField';
+import { TitleBar } from '../../ui/components/TitleBar';
+import { useScreenState } from '../../ui/screen/useScreenState';
 import { CHECK_MARK, COLORCODES } from './jobForm';
 import type { DateTarget, WagesScreen, WagesState } from './WagesScreen';
 import './wages.css';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../app/screen/ScreenDefinition';
+import { defineScreen } from '../../ui/screen/ScreenDefinition';
 import { WagesScreen } from './WagesScreen';
 import { WagesView } from './WagesView';
 

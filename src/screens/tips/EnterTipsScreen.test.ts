@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RouteParams } from '../../app/navigation/routes';
+import type { RouteParams } from '../../ui/navigation/routes';
 import { runStartupSteps } from '../../app/startup/startupSteps';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { JobHistory } from '../../data/JobHistory';

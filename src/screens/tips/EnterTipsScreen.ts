@@ -1,8 +1,8 @@
-import type { AppContext } from '../../app/AppContext';
-import { backdropKeepsDate } from '../../app/components/datePickerRules';
-import type { StackEntry } from '../../app/navigation/NavigationStack';
-import { adUnitFor } from '../../app/runtimeConfig';
-import { Screen } from '../../app/screen/Screen';
+import type { AppContext } from '../../ui/AppContext';
+import { backdropKeepsDate } from '../../ui/components/datePickerRules';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
+import { adUnitFor } from '../../contracts/runtimeConfig';
+import { Screen } from '../../ui/screen/Screen';
 import { hourlyWage, JobHistory } from '../../data/JobHistory';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
 import { TABLES } from '../../data/schema';

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/Platform';
 import type { Feedback } from './feedback/Feedback';
 import type { NavigationStack } from './navigation/NavigationStack';
-import type { RuntimeConfig } from './runtimeConfig';
+import type { RuntimeConfig } from '../contracts/runtimeConfig';
 
 /** Opens and closes the side menu. */
 export interface SideMenuControl {

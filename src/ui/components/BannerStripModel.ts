@@ -1,5 +1,5 @@
-import type { AdPlacement } from '../runtimeConfig';
-import { adUnitFor } from '../runtimeConfig';
+import type { AdPlacement } from '../../contracts/runtimeConfig';
+import { adUnitFor } from '../../contracts/runtimeConfig';
 import type { BannerAd } from '../../platform/ads';
 import type { AppContext } from '../AppContext';
 import { UtilityHelper } from '../UtilityHelper';

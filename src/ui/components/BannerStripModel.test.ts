@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
-import { emptyRuntimeConfig, type RuntimeConfig } from '../runtimeConfig';
+import { emptyRuntimeConfig, type RuntimeConfig } from '../../contracts/runtimeConfig';
 import { BannerStripModel, HOUSE_BANNER_MS, type BannerState } from './BannerStripModel';
 
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { AppContext } from '../AppContext';
-import type { AdPlacement } from '../runtimeConfig';
-import { BannerStripModel, type BannerState } from '../shell/BannerStripModel';
+import type { AdPlacement } from '../../contracts/runtimeConfig';
+import { BannerStripModel, type BannerState } from './BannerStripModel';
 import { HouseBanner } from '../art';
 
 /** The black band between a screen's content and its bottom bar. */
