@@ -5,6 +5,7 @@ import type { Platform } from '../platform/Platform';
 import type { AppContext } from '../ui/AppContext';
 import { Feedback } from '../ui/feedback/Feedback';
 import { NavigationStack } from '../ui/navigation/NavigationStack';
+import type { RouteName } from '../ui/navigation/routes';
 import type { RuntimeConfig } from '../contracts/runtimeConfig';
 import { SCREEN_DEFINITIONS } from './screenDefinitions';
 import { ScreenInstances } from './shell/ScreenInstances';
@@ -16,22 +17,40 @@ export interface RunningApp {
   menu: SideMenuState;
 }
 
+export interface WireOptions {
+  /** The first route; a launch starts on the start-up screen. */
+  initialRoute?: RouteName;
+  feedback?: Feedback;
+}
+
 /**
- * Wires one launch: the database opened over the given engine, the navigation stack starting at
- * the start-up screen, and the back key (closes the menu first, then removes the top screen).
+ * Wires one launch: the navigation stack starting at the start-up screen, a screen per entry,
+ * and the back key (closes the menu first, then lets the top screen close its own dialog, then
+ * removes the top screen). The database must be open.
  */
-export async function startApp(platform: Platform, config: RuntimeConfig, engine: SqlEngine, backKey: BackKey): Promise<RunningApp> {
-  await DatabaseHelper.open(engine, () => platform.clock.now());
+export function wireApp(platform: Platform, config: RuntimeConfig, backKey: BackKey, options: WireOptions = {}): RunningApp {
   const menu = new SideMenuState();
-  const ctx: AppContext = { platform, config, nav: new NavigationStack('InitialScreen'), feedback: new Feedback(), menu };
+  const ctx: AppContext = {
+    platform,
+    config,
+    nav: new NavigationStack(options.initialRoute ?? 'InitialScreen'),
+    feedback: options.feedback ?? new Feedback(),
+    menu,
+  };
   const instances = new ScreenInstances(ctx, SCREEN_DEFINITIONS);
   backKey.onBack(() => {
     if (menu.open) {
       menu.close();
       return true;
     }
-    if (instances.get(ctx.nav.top).onBackKey()) return true;
+    if (instances.topScreen()?.onBackKey()) return true;
     return ctx.nav.goBack();
   });
   return { ctx, instances, menu };
+}
+
+/** Opens the database over the given engine, then wires the launch. */
+export async function startApp(platform: Platform, config: RuntimeConfig, engine: SqlEngine, backKey: BackKey): Promise<RunningApp> {
+  await DatabaseHelper.open(engine, () => platform.clock.now());
+  return wireApp(platform, config, backKey);
 }

@@ -1,18 +1,19 @@
 import type { RouteName } from '../ui/navigation/routes';
 import { placeholder } from '../ui/screen/PlaceholderScreen';
-import { defineScreen, type ScreenDefinition } from '../ui/screen/ScreenDefinition';
+import { defineScreen, lazyScreen, type ScreenSource } from '../ui/screen/ScreenDefinition';
 import { InitialScreen } from './startup/InitialScreen';
 import { InitialScreenView } from './startup/InitialScreenView';
 import { WelcomeScreen } from './welcome/WelcomeScreen';
 import { WelcomeView } from './welcome/WelcomeView';
-import { ENTER_TIPS_SCREEN } from '../screens/tips';
-import { WAGES_SCREEN } from '../screens/jobs';
 
-/** Every route and the screen drawn for it. */
-export const SCREEN_DEFINITIONS: Record<RouteName, ScreenDefinition> = {
-  InitialScreen: defineScreen({ create: (ctx, entry) => new InitialScreen(ctx, entry), View: InitialScreenView }),
+/**
+ * Every route and the screen drawn for it. The start-up and welcome pages come with the shell;
+ * each screen group is its own chunk, fetched the first time one of its routes opens.
+ */
+export const SCREEN_DEFINITIONS: Record<RouteName, ScreenSource> = {
+  InitialScreen: defineScreen((ctx, entry) => new InitialScreen(ctx, entry), InitialScreenView),
   LoginScreen: placeholder('Login', null),
-  WelcomeScreen: defineScreen({ create: (ctx, entry) => new WelcomeScreen(ctx, entry), View: WelcomeView }),
+  WelcomeScreen: defineScreen((ctx, entry) => new WelcomeScreen(ctx, entry), WelcomeView),
   RegisterScreen: placeholder('Sign Up', null),
   HomeScreen: placeholder('Home', null),
   ReportsScreen: placeholder('Reports', 'ReportsScreen'),
@@ -20,9 +21,9 @@ export const SCREEN_DEFINITIONS: Record<RouteName, ScreenDefinition> = {
   CalendarScreen: placeholder('Calendar', 'CalendarScreen'),
   GraphScreen: placeholder('Graph', ''),
   SearchNotesScreen: placeholder('Search notes', ''),
-  EnterTipsScreen: ENTER_TIPS_SCREEN,
+  EnterTipsScreen: lazyScreen(() => import('../screens/tips'), (g) => g.ENTER_TIPS_SCREEN),
   HelpFeedbackScreen: placeholder('Help & Feedback', ''),
-  Wages: WAGES_SCREEN,
+  Wages: lazyScreen(() => import('../screens/jobs'), (g) => g.WAGES_SCREEN),
   AboutUsScreen: placeholder('About Us', ''),
   ServerBackupScreen: placeholder('Server Backup', ''),
   LocalBackupScreen: placeholder('Local Backup', ''),

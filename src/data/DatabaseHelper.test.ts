@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { createTestDatabase, type TestDatabase } from '../testing/testApp';
 import { DatabaseHelper, isNotFound } from './DatabaseHelper';
 import { TABLES } from './schema';
 
-let app: TestApp | null = null;
+let app: TestDatabase | null = null;
 const dirs: string[] = [];
 afterEach(async () => {
   await app?.close();
@@ -26,9 +26,11 @@ async function tableNames(db: DatabaseHelper): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
-describe('statement queue', () => {
-  it('runs statements in issue order: a write issued before a read is seen by it', async () => {
-    app = await createTestApp();
+// The queue's own ordering and failure rules are held in StatementQueue.test.ts; these hold
+// every instance to the one shared queue.
+describe('shared statement queue', () => {
+  it('runs statements from every instance in issue order: a write issued before a read is seen by it', async () => {
+    app = await createTestDatabase();
     const db = new DatabaseHelper();
     const other = new DatabaseHelper();
     const write = db.execQuery(`INSERT INTO ${TABLES.SETTINGS} (setting_name, setting_value) VALUES (?, ?)`, ['a', '1']);
@@ -37,22 +39,8 @@ describe('statement queue', () => {
     expect(await read).toEqual([{ setting_value: '1' }]);
   });
 
-  it('puts a statement issued from a result handler behind those issued before it', async () => {
-    app = await createTestApp();
-    const db = new DatabaseHelper();
-    const order: string[] = [];
-    const insert = (name: string) =>
-      db.execQuery(`INSERT INTO ${TABLES.SETTINGS} (setting_name, setting_value) VALUES (?, '')`, [name]).then(() => order.push(name));
-    const nested = db.execQuery('SELECT 1').then(() => insert('from-handler'));
-    const later = insert('issued-second');
-    await Promise.all([nested, later]);
-    const rows = await db.listExecQuery(`SELECT setting_name FROM ${TABLES.SETTINGS} ORDER BY id`);
-    expect(rows.map((r) => r.setting_name)).toEqual(['issued-second', 'from-handler']);
-    expect(order).toEqual(['issued-second', 'from-handler']);
-  });
-
-  it('a failing batch leaves nothing behind, and the failure reaches the caller and errorCB', async () => {
-    app = await createTestApp();
+  it('a failing batch leaves nothing behind, the failure reaches the caller and errorCB, and the next statement runs', async () => {
+    app = await createTestDatabase();
     const db = new DatabaseHelper();
     const logged: string[] = [];
     const original = DatabaseHelper.errorCB;
@@ -75,11 +63,11 @@ describe('statement queue', () => {
 describe('opening and tables', () => {
   it('creates all twelve tables on a new file, and changes nothing on a complete one', async () => {
     const file = tempFile();
-    app = await createTestApp({ databasePath: file });
+    app = await createTestDatabase({ databasePath: file });
     expect(await tableNames(app.db)).toEqual(Object.values(TABLES).sort());
     await app.db.execQuery(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`, [5, '2024/01/01']);
     await app.close();
-    app = await createTestApp({ databasePath: file });
+    app = await createTestDatabase({ databasePath: file });
     expect(await app.db.listExecQuery(`SELECT tipamt, tipdate FROM ${TABLES.TIPS}`)).toEqual([{ tipamt: 5, tipdate: '2024/01/01' }]);
   });
 
@@ -89,7 +77,7 @@ describe('opening and tables', () => {
     old.exec('CREATE TABLE tbltips (id INTEGER PRIMARY KEY, tipamt REAL, tipdate TEXT)');
     old.exec("INSERT INTO tbltips (tipamt, tipdate) VALUES (12.5, '2023/05/01')");
     old.close();
-    app = await createTestApp({ databasePath: file });
+    app = await createTestDatabase({ databasePath: file });
     expect(await tableNames(app.db)).toEqual(Object.values(TABLES).sort());
     const columns = await app.db.listExecQuery("SELECT name FROM pragma_table_info('tbltips')");
     expect(columns.map((c) => c.name)).toEqual(['id', 'tipamt', 'tipdate']);
@@ -97,7 +85,7 @@ describe('opening and tables', () => {
   });
 
   it('lays out the tip table with every column and default in order', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const columns = await app.db.listExecQuery("SELECT name, type, dflt_value FROM pragma_table_info('tbltips')");
     expect(columns).toHaveLength(28);
     expect(columns.slice(0, 3)).toEqual([
@@ -109,7 +97,7 @@ describe('opening and tables', () => {
   });
 
   it('findByQuery on a query without rows fails with "not found"', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const failure: unknown = await app.db.findByQuery(`SELECT * FROM ${TABLES.TIPS}`).catch((e: unknown) => e);
     expect(isNotFound(failure)).toBe(true);
   });
@@ -117,7 +105,7 @@ describe('opening and tables', () => {
 
 describe('whole-file operations', () => {
   it('exports a consistent copy and refuses bytes that are not a sound database, keeping the data', async () => {
-    app = await createTestApp({ databasePath: tempFile() });
+    app = await createTestDatabase({ databasePath: tempFile() });
     await app.db.execQuery(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`, [40, '2024/03/10']);
     const copy = await app.db.exportDatabaseFile();
     expect(new TextDecoder().decode(copy.slice(0, 15))).toBe('SQLite format 3');
@@ -136,7 +124,7 @@ describe('insertannouncementlog', () => {
   const at = (minute: number) => new Date(2024, 2, 15, 12, minute);
 
   it('counts views up to the limit once the first view is over a minute old', async () => {
-    app = await createTestApp({ now: at(0) });
+    app = await createTestDatabase({ now: at(0) });
     const db = app.db;
     const item = { id: 7, optionnum: 0 };
     expect(await db.insertannouncementlog(7, 3, item)).toBe(item);
@@ -148,7 +136,7 @@ describe('insertannouncementlog', () => {
   });
 
   it('shows a one-time announcement again only within the minute of its first view', async () => {
-    app = await createTestApp({ now: at(0) });
+    app = await createTestDatabase({ now: at(0) });
     const item = { id: 8, optionnum: '1' };
     expect(await app.db.insertannouncementlog(8, 10, item)).toBe(item);
     expect(await app.db.insertannouncementlog(8, 10, item)).toBe(item);
@@ -157,7 +145,7 @@ describe('insertannouncementlog', () => {
   });
 
   it('never shows past the first view when the limit is not a number', async () => {
-    app = await createTestApp({ now: at(0) });
+    app = await createTestDatabase({ now: at(0) });
     const item = { id: 9 };
     await app.db.insertannouncementlog(9, 'x', item);
     app.platform.clock.current = at(3);

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../testing/testApp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestDatabase, type TestDatabase } from '../testing/testApp';
 import { DatabaseHelper, isNotFound } from './DatabaseHelper';
 import { hourlyWage, JobHistory } from './JobHistory';
 import { DEFAULT_TIPOUTVALS, Settings, settingField, TIPOUTVALS } from './Settings';
@@ -8,15 +8,16 @@ import { Tips } from './Tips';
 import { tipRecord } from '../testing/fixtures';
 import { defaultJob } from '../app/startup/startupSteps';
 
-let app: TestApp | null = null;
+let app: TestDatabase | null = null;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await app?.close();
   app = null;
 });
 
 describe('Tips', () => {
   it('writes whole records and reads them back with numbers and texts as stored', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const tips = new Tips();
     await tips.create(tipRecord({ tipamt: 40.5, tipnotes: 'busy', hoursworked: 7.25 }));
     const [row] = await tips.getTipsByQuery(`SELECT * FROM ${TABLES.TIPS}`);
@@ -27,11 +28,23 @@ describe('Tips', () => {
     expect(await tips.isTipsExist(`SELECT id FROM ${TABLES.TIPS} WHERE tipdate = ?`, ['2030/01/01'])).toBe(false);
     expect(await tips.getTipsByQuery(`SELECT id FROM ${TABLES.TIPS} WHERE tipdate = ?`, ['2030/01/01'])).toEqual([]);
   });
+
+  it('reads the records of one job and date oldest first, and deletes a date for every job', async () => {
+    app = await createTestDatabase();
+    const tips = new Tips();
+    for (const [jobno, tipdate, tipamt] of [[1, '2024/03/10', 1], [2, '2024/03/10', 2], [1, '2024/03/11', 3], [1, '2024/03/10', 4]] as const) {
+      await tips.create(tipRecord({ jobno, tipdate, tipamt }));
+    }
+    expect((await tips.forJobAndDate(1, '2024/03/10')).map((t) => [t.id, t.tipamt])).toEqual([[1, 1], [4, 4]]);
+    expect(await tips.forJobAndDate(3, '2024/03/10')).toEqual([]);
+    await tips.deleteDate('2024/03/10');
+    expect((await tips.datesAndDaynos()).map((t) => t.tipdate)).toEqual(['2024/03/11']);
+  });
 });
 
 describe('JobHistory', () => {
   it('keeps exactly one active-job row, the last one set', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const jobs = new JobHistory();
     await expect(jobs.getActiveJobId()).rejects.toSatisfy(isNotFound);
     await jobs.setActiveJobId(4);
@@ -40,8 +53,27 @@ describe('JobHistory', () => {
     expect((await jobs.getActiveJobId()).jhistory_id).toBe(7);
   });
 
+  it('replacing the active-job row stands or falls as a whole', async () => {
+    app = await createTestDatabase();
+    const jobs = new JobHistory();
+    await jobs.setActiveJobId(4);
+    await app.db.execQuery(`CREATE TRIGGER refuse BEFORE INSERT ON ${TABLES.ACTIVE_JOB_SETUP} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const logged = vi.spyOn(DatabaseHelper, 'errorCB').mockImplementation(() => undefined);
+    await expect(jobs.setActiveJobId(7)).rejects.toThrow(/refused/);
+    expect(logged).toHaveBeenCalledOnce();
+    expect((await jobs.getActiveJobId()).jhistory_id).toBe(4);
+  });
+
+  it('tells whether any job is stored, and the lowest job id', async () => {
+    app = await createTestDatabase();
+    const jobs = new JobHistory();
+    expect([await jobs.hasJobs(), await jobs.lowestJobId()]).toEqual([false, null]);
+    for (const id of [9, 4, 7]) await app.db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
+    expect([await jobs.hasJobs(), await jobs.lowestJobId()]).toEqual([true, 4]);
+  });
+
   it('updates the nine editable fields and never the job number', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const jobs = new JobHistory();
     const id = await jobs.create({ ...defaultJob(new Date(2024, 0, 1)), basepay: '12.5|0|0' });
     expect(hourlyWage((await jobs.getSelectedJob(id)).basepay)).toBe(12.5);
@@ -51,7 +83,7 @@ describe('JobHistory', () => {
     });
     expect(written).toBe(1);
     expect(await jobs.getSelectedJob(id)).toMatchObject({ company: 'Bistro', basepay: 15, jobno: 1, default_start_time: '' });
-    expect(await jobs.update({ ...(await jobs.getSelectedJob(id)), id: 99 } as never)).toBe(0);
+    expect(await jobs.update({ ...(await jobs.getSelectedJob(id)), id: 99 })).toBe(0);
   });
 
   it.each([
@@ -67,7 +99,7 @@ describe('JobHistory', () => {
 
 describe('Settings', () => {
   it('getSetting creates a missing setting: this call says "not found", the next reads the default', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const settings = new Settings();
     await expect(settings.getSetting(TIPOUTVALS, DEFAULT_TIPOUTVALS)).rejects.toSatisfy(isNotFound);
     expect((await settings.getSetting(TIPOUTVALS, 'other')).setting_value).toBe(DEFAULT_TIPOUTVALS);
@@ -75,7 +107,7 @@ describe('Settings', () => {
   });
 
   it('changeSetting answers at once, creates a missing row and updates every row of a name', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const settings = new Settings();
     expect(await settings.changeSetting('emailadd', 'a@b.c')).toBe('a@b.c');
     await DatabaseHelper.idle();
@@ -89,7 +121,7 @@ describe('Settings', () => {
   });
 
   it('normalisation keeps the label, sets the first flag, and leaves a just-created setting alone', async () => {
-    app = await createTestApp();
+    app = await createTestDatabase();
     const settings = new Settings();
     await settings.normaliseTipoutvals();
     expect((await settings.getSettingByName(TIPOUTVALS)).setting_value).toBe(DEFAULT_TIPOUTVALS);

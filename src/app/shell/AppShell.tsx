@@ -23,6 +23,8 @@ function useStack(ctx: AppContext): readonly StackEntry[] {
  */
 export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances: ScreenInstances; menu: SideMenuState }) {
   const stack = useStack(ctx);
+  // A lazily loaded screen appears once its group has arrived.
+  useSyncExternalStore(instances.subscribe, () => instances.version);
   const menuOpen = useSyncExternalStore(menu.subscribe, () => menu.open);
   // The menu width follows the window at launch and stays so.
   const [menuWidth] = useState(() => ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN);
@@ -53,11 +55,11 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
       onPointerCancel={endSwipe}
     >
       {stack.map((entry) => {
-        const View = instances.definition(entry.route).View;
+        const mounted = instances.get(entry);
         const hidden = entry !== top;
         return (
-          <section key={entry.key} className="screen" hidden={hidden} aria-hidden={hidden} data-route={entry.route}>
-            <View screen={instances.get(entry)} />
+          <section key={entry.key} className="screen" hidden={hidden} aria-hidden={hidden} data-route={entry.route} aria-busy={!mounted}>
+            {mounted ? <mounted.View /> : <div className="screen-layout" />}
           </section>
         );
       })}

@@ -1,16 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import type { Feedback } from '../../ui/feedback/Feedback';
 
-/** Draws the toasts. */
+/** Draws the toast showing; a new one replaces it. */
 export function FeedbackLayer({ feedback }: { feedback: Feedback }) {
-  const toasts = useSyncExternalStore(feedback.subscribe, () => feedback.toasts);
+  const toast = useSyncExternalStore(feedback.subscribe, () => feedback.current);
   return (
     <div className="toasts" role="status" aria-live="polite">
-      {toasts.map((t) => (
-        <div key={t.id} className="toast">
-          {t.message}
+      {toast && (
+        <div key={toast.id} className="toast">
+          {toast.message}
         </div>
-      ))}
+      )}
     </div>
   );
 }

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { DEFAULT_TIPOUTVALS, TIPOUTVALS } from '../../data/Settings';
 import { TABLES } from '../../data/schema';
 import { Tips } from '../../data/Tips';
 import { tipRecord } from '../../testing/fixtures';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { launchTestApp, type TestApp } from '../../testing/testApp';
 import { InitialScreen, REDIRECT_DELAY_MS } from './InitialScreen';
-import { runStartupSteps } from './startupSteps';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -15,17 +13,11 @@ afterEach(async () => {
   app = null;
 });
 
-async function launch(app: TestApp): Promise<void> {
-  await runStartupSteps(app.platform);
-  await DatabaseHelper.idle();
-}
-
 const routes = (app: TestApp) => app.nav.stack.map((e) => e.route);
 
 describe('start-up steps', () => {
   it('creates the default job once, and normalises tip-outs only from the second launch on', async () => {
-    app = await createTestApp({ now: new Date(2024, 2, 15) });
-    await launch(app);
+    app = await launchTestApp({ now: new Date(2024, 2, 15) });
     const jobs = await app.db.listExecQuery(`SELECT id, company, colorcode, startdate FROM ${TABLES.JOB_HISTORY}`);
     expect(jobs).toEqual([{ id: 1, company: 'Default', colorcode: '#FBF1DB', startdate: '2024/03/15' }]);
     expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 1 }]);
@@ -34,29 +26,33 @@ describe('start-up steps', () => {
     expect(await tipout()).toEqual([{ setting_value: DEFAULT_TIPOUTVALS }]);
 
     await app.db.execQuery(`UPDATE ${TABLES.SETTINGS} SET setting_value = '0|Kitchen|0|x'`);
-    await launch(app);
+    await app.relaunchSteps();
     expect(await app.db.listExecQuery(`SELECT id FROM ${TABLES.JOB_HISTORY}`)).toHaveLength(1);
     expect(await tipout()).toEqual([{ setting_value: '1|Kitchen|0|x' }]);
   });
 
   it('makes the lowest job id active on every launch', async () => {
-    app = await createTestApp();
-    for (const id of [9, 4, 7]) {
-      await app.db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
-    }
-    await app.db.execQuery(`INSERT INTO ${TABLES.ACTIVE_JOB_SETUP} (jhistory_id) VALUES (9)`);
-    await launch(app);
+    app = await launchTestApp({
+      seed: async (db) => {
+        for (const id of [9, 4, 7]) {
+          await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
+        }
+        await db.execQuery(`INSERT INTO ${TABLES.ACTIVE_JOB_SETUP} (jhistory_id) VALUES (9)`);
+      },
+    });
     expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 4 }]);
   });
 
   it('repairs weekday numbers only where they are wrong, and skips dates it cannot read', async () => {
-    app = await createTestApp();
-    const tips = new Tips();
-    await tips.create(tipRecord({ tipdate: '2024/03/10', dayno: 0 }));
-    await tips.create(tipRecord({ tipdate: '2024/03/16', dayno: 7 }));
-    await tips.create(tipRecord({ tipdate: 'garbled', dayno: 3 }));
     const spy = vi.spyOn(Tips.prototype, 'fixDayno');
-    await launch(app);
+    app = await launchTestApp({
+      seed: async () => {
+        const tips = new Tips();
+        await tips.create(tipRecord({ tipdate: '2024/03/10', dayno: 0 }));
+        await tips.create(tipRecord({ tipdate: '2024/03/16', dayno: 7 }));
+        await tips.create(tipRecord({ tipdate: 'garbled', dayno: 3 }));
+      },
+    });
     expect(spy.mock.calls).toEqual([[1, 1]]);
     expect(await app.db.listExecQuery(`SELECT dayno FROM ${TABLES.TIPS} ORDER BY id`)).toEqual([{ dayno: 1 }, { dayno: 7 }, { dayno: 3 }]);
   });
@@ -65,16 +61,18 @@ describe('start-up steps', () => {
     ['granted', ['auto', 'manual', 'thumbnail']],
     ['denied', []],
   ] as const)('on Android with storage-write %s makes the folders %j', async (answer, folders) => {
-    app = await createTestApp({ profile: 'android' });
-    app.platform.permissions.answers.storageWrite = answer;
-    await launch(app);
+    app = await launchTestApp({
+      profile: 'android',
+      seed: async (_db, platform) => {
+        platform.permissions.answers.storageWrite = answer;
+      },
+    });
     expect(app.platform.permissions.asked).toEqual([['camera', 'storageRead', 'storageWrite']]);
     expect(await app.platform.files.list('/documents')).toEqual(folders);
   });
 
   it('on iOS makes only the thumbnail folder and asks for nothing', async () => {
-    app = await createTestApp({ profile: 'ios' });
-    await launch(app);
+    app = await launchTestApp({ profile: 'ios' });
     expect(app.platform.permissions.asked).toEqual([]);
     expect(await app.platform.files.list('/documents')).toEqual(['thumbnail']);
   });
@@ -86,10 +84,13 @@ describe('routing after one second', () => {
     ['a user is logged in', '42', ['InitialScreen', 'HomeScreen']],
   ])('when %s', async (_case, loginId, expected) => {
     vi.useFakeTimers();
-    app = await createTestApp();
-    if (loginId) await app.platform.preferences.setItem('login_id', loginId);
-    const screen = new InitialScreen(app.ctx, app.nav.top);
-    await screen.handleFocus();
+    app = await launchTestApp({
+      base: 'InitialScreen',
+      seed: async (_db, platform) => {
+        if (loginId) await platform.preferences.setItem('login_id', loginId);
+      },
+    });
+    const screen = app.current(InitialScreen);
     expect(routes(app)).toEqual(['InitialScreen']);
     await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
     await screen.routed;
@@ -99,9 +100,16 @@ describe('routing after one second', () => {
   });
 
   it('routes as logged out when the preference read fails', async () => {
-    app = await createTestApp();
-    app.platform.preferences.multiGet = () => Promise.reject(new Error('broken'));
-    await new InitialScreen(app.ctx, app.nav.top).redirectScreen();
+    vi.useFakeTimers();
+    app = await launchTestApp({
+      base: 'InitialScreen',
+      seed: async (_db, platform) => {
+        platform.preferences.multiGet = () => Promise.reject(new Error('broken'));
+      },
+    });
+    const screen = app.current(InitialScreen);
+    await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
+    await screen.routed;
     expect(routes(app)).toEqual(['WelcomeScreen']);
   });
 });

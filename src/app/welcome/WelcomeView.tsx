@@ -1,12 +1,11 @@
 import { useRef, type UIEvent } from 'react';
-import { useScreenState } from '../../ui/screen/useScreenState';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { SLIDE_PICTURES } from '../../ui/art';
 import { SLIDES } from './slides';
 import type { WelcomeScreen } from './WelcomeScreen';
 
 /** A full-screen pager: swipe between slides (scroll snapping), skip any time, done on the last. */
-export function WelcomeView({ screen }: { screen: WelcomeScreen }) {
-  const { index } = useScreenState(screen);
+export function WelcomeView({ screen, state: { index } }: ScreenViewProps<WelcomeScreen>) {
   const pager = useRef<HTMLDivElement>(null);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;

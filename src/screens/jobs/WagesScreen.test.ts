@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runStartupSteps } from '../../app/startup/startupSteps';
-import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { JobHistory } from '../../data/JobHistory';
 import { TABLES } from '../../data/schema';
-import { createTestApp, type TestApp } from '../../testing/testApp';
+import { launchTestApp, type TestApp } from '../../testing/testApp';
 import { EnterTipsScreen } from '../tips/EnterTipsScreen';
 import { CHECK_MARK } from './jobForm';
 import { NOT_UPDATED_MESSAGE, UPDATED_MESSAGE, WagesScreen, type WagesState } from './WagesScreen';
@@ -17,17 +15,12 @@ afterEach(async () => {
 
 /** A launched app with the default job as start-up leaves it: id 1, active, hours 0, "#FBF1DB". */
 async function launch(): Promise<TestApp> {
-  app = await createTestApp({ now: new Date(2024, 2, 15, 9, 30) });
-  await runStartupSteps(app.platform);
-  await DatabaseHelper.idle();
+  app = await launchTestApp({ now: new Date(2024, 2, 15, 9, 30) });
   return app;
 }
 
-async function openWages(a: TestApp): Promise<WagesScreen> {
-  a.nav.push('Wages');
-  const screen = new WagesScreen(a.ctx, a.nav.top);
-  await screen.pullrecords();
-  return screen;
+function openWages(a: TestApp): Promise<WagesScreen> {
+  return a.open('Wages', WagesScreen);
 }
 
 const job = async (a: TestApp, id = 1) =>
@@ -47,7 +40,7 @@ describe('Wage & Job Setup: reading', () => {
     expect(marked(screen.state)).toEqual([15]);
 
     await screen.saveJob();
-    expect(a.feedback.shownToasts).toEqual([UPDATED_MESSAGE]);
+    expect(a.toasts).toEqual([UPDATED_MESSAGE]);
     expect(a.nav.top.route).toBe('EnterTipsScreen');
     expect(await job(a)).toMatchObject({ defaulthours: 8, colorcode: '#fbf1db', basepay: 0, company: 'Default', jobno: 1, default_start_time: '', non_paid_minutes: 0 });
   });
@@ -90,7 +83,7 @@ describe('Wage & Job Setup: editing and saving', () => {
     if (form.startday !== undefined) screen.processdate('start', form.startday);
     if (form.endday) screen.processdate('end', form.endday);
     await screen.saveJob();
-    expect(a.feedback.shownToasts).toEqual([refusal ?? UPDATED_MESSAGE]);
+    expect(a.toasts).toEqual([refusal ?? UPDATED_MESSAGE]);
     if (refusal) {
       expect(await job(a)).toEqual(before);
       expect(a.nav.top.route).toBe('Wages');
@@ -125,8 +118,7 @@ describe('Wage & Job Setup: editing and saving', () => {
     });
 
     // Enter Tips, where the save lands, offers the saved day on a date without a record.
-    const tips = new EnterTipsScreen(a.ctx, a.nav.top);
-    await tips.loadData();
+    const tips = await a.top(EnterTipsScreen);
     expect(tips.state.form).toMatchObject({ hours: '7.5', minutes: '0', wage: '12.50' });
   });
 
@@ -162,7 +154,7 @@ describe('Wage & Job Setup: editing and saving', () => {
     expect(screen.state).toMatchObject({ companyname: '', start_day: 'February 13, 1945', defaulthours: '8' });
     screen.changeField('companyname', 'Nowhere');
     await screen.saveJob();
-    expect(a.feedback.shownToasts).toEqual([NOT_UPDATED_MESSAGE]);
+    expect(a.toasts).toEqual([NOT_UPDATED_MESSAGE]);
     expect(a.nav.top.route).toBe('Wages');
     expect(screen.state.saving).toBe(false);
   });

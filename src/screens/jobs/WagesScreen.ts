@@ -2,8 +2,7 @@ import type { AppContext } from '../../ui/AppContext';
 import { backdropKeepsDate } from '../../ui/components/datePickerRules';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
-import { JobHistory } from '../../data/JobHistory';
-import { TABLES } from '../../data/schema';
+import { JobHistory, type JobRow } from '../../data/JobHistory';
 import { formatStoredDate, parseStoredDate, toStoredDate } from '../../shared/dates';
 import { COLORCODES, jobFormFromRow, markersFor, PICKED_DATE_FORMAT, readJobAmounts, type JobFormFields } from './jobForm';
 
@@ -54,10 +53,6 @@ export class WagesScreen extends Screen<WagesState> {
     super(ctx, entry, INITIAL_WAGES_STATE);
   }
 
-  get context(): AppContext {
-    return this.ctx;
-  }
-
   protected override onFocus(): Promise<void> {
     return this.pullrecords();
   }
@@ -71,19 +66,20 @@ export class WagesScreen extends Screen<WagesState> {
   private async readJob(): Promise<void> {
     let jobno = this.state.jobno;
     try {
-      const id = Number((await this.jobs.getActiveJobId()).jhistory_id);
+      const id = (await this.jobs.getActiveJobId()).jhistory_id;
       if (Number.isInteger(id)) jobno = id;
     } catch {
       // No active job: keep editing the one named so far.
     }
     this.setState({ jobno });
-    let row;
+    let job: JobRow;
     try {
-      [row] = await this.jobs.getJobHistoryByQuery(`SELECT * FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [jobno]);
+      job = await this.jobs.getSelectedJob(jobno);
     } catch {
+      // No such job (or it could not be read): the form keeps what it shows.
       return;
     }
-    if (row) this.setState(jobFormFromRow(row));
+    this.setState(jobFormFromRow(job));
   }
 
   changeField(field: WagesTextField, text: string): void {

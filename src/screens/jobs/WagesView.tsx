@@ -1,10 +1,9 @@
-import { BannerStrip } from '../../ui/components/BannerStrip';
-import { BottomBar } from '../../ui/components/BottomBar';
+import type { DeviceProfile } from '../../platform/deviceProfile';
 import { Checkbox } from '../../ui/components/Checkbox';
 import { DatePicker } from '../../ui/components/DatePicker';
+import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { TextField } from '../../ui/components/TextField';
-import { TitleBar } from '../../ui/components/TitleBar';
-import { useScreenState } from '../../ui/screen/useScreenState';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { CHECK_MARK, COLORCODES } from './jobForm';
 import type { DateTarget, WagesScreen, WagesState } from './WagesScreen';
 import './wages.css';
@@ -15,7 +14,7 @@ const PALETTE_ROWS = [
   [11, 12, 13, 14, 15],
 ];
 
-function DateLine({ screen, s, target }: { screen: WagesScreen; s: WagesState; target: DateTarget }) {
+function DateLine({ screen, s, target, profile }: { screen: WagesScreen; s: WagesState; target: DateTarget; profile: DeviceProfile }) {
   const caption = target === 'start' ? 'Start Date: ' : 'Termination Date: ';
   const shown = target === 'start' ? s.start_day : s.end_day;
   const date = screen.calendarDate(target);
@@ -23,7 +22,7 @@ function DateLine({ screen, s, target }: { screen: WagesScreen; s: WagesState; t
     <div className="wages__date" data-testid={`${target}-date`}>
       <span className="wages__date-caption">{caption}</span>
       <DatePicker
-        profile={screen.context.platform.profile}
+        profile={profile}
         label={`${caption.trim()} Tap to Change`}
         className="link-button wages__tap"
         dialogDate={date}
@@ -40,18 +39,14 @@ function DateLine({ screen, s, target }: { screen: WagesScreen; s: WagesState; t
   );
 }
 
-export function WagesView({ screen }: { screen: WagesScreen }) {
-  const s = useScreenState(screen);
-  const ctx = screen.context;
+export function WagesView({ screen, state: s, chrome }: ScreenViewProps<WagesScreen>) {
   const save = () => void screen.saveJob();
   return (
-    <div className="screen-layout wages">
-      <TitleBar ctx={ctx} title="Wage & Job Setup" back />
-      <main className="screen-content">
+    <ScreenFrame chrome={chrome} title="Wage & Job Setup" back className="wages" banner="wagesBanner" bottomBar={{ marked: '' }}>
         <fieldset className="form-fieldset wages__form" disabled={!s.loaded} aria-busy={!s.loaded}>
           <TextField label="Company Name" value={s.companyname} onChange={(t) => screen.changeField('companyname', t)} />
-          <DateLine screen={screen} s={s} target="start" />
-          <DateLine screen={screen} s={s} target="end" />
+          <DateLine screen={screen} s={s} target="start" profile={chrome.profile} />
+          <DateLine screen={screen} s={s} target="end" profile={chrome.profile} />
 
           <div className="wages__row">
             <Checkbox checked={s.hourlywagecheck} onChange={(t) => screen.setHourlyWageCheck(t)} ariaLabel="Pays an hourly wage" />
@@ -100,9 +95,6 @@ export function WagesView({ screen }: { screen: WagesScreen }) {
             save
           </button>
         </fieldset>
-      </main>
-      <BannerStrip ctx={ctx} placement="wagesBanner" />
-      <BottomBar ctx={ctx} routeName="" />
-    </div>
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteParams } from '../../ui/navigation/routes';
-import { runStartupSteps } from '../../app/startup/startupSteps';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { JobHistory } from '../../data/JobHistory';
 import { PREFERENCE_KEYS } from '../../data/preferenceKeys';
@@ -9,7 +8,7 @@ import { TABLES } from '../../data/schema';
 import { Tips } from '../../data/Tips';
 import type { DeviceProfile } from '../../platform/deviceProfile';
 import { tipRecord } from '../../testing/fixtures';
-import { createTestApp, type TestApp, type TestAppOptions } from '../../testing/testApp';
+import { launchTestApp, type TestApp, type TestAppOptions } from '../../testing/testApp';
 import { EnterTipsScreen, NOT_SAVED_MESSAGE, SAVED_MESSAGE } from './EnterTipsScreen';
 import type { TipForm } from './tipForm';
 
@@ -24,18 +23,13 @@ afterEach(async () => {
 
 /** A launched app: the default job (id 1) is active, as after every start. */
 async function launch(options: TestAppOptions = {}): Promise<TestApp> {
-  app = await createTestApp({ now: new Date(2024, 2, 15, 9, 30), ...options });
-  await runStartupSteps(app.platform);
-  await DatabaseHelper.idle();
+  app = await launchTestApp({ now: new Date(2024, 2, 15, 9, 30), ...options });
   return app;
 }
 
 /** An Enter Tips screen on top of the stack, loaded as on its first focus. */
-async function openEnterTips(a: TestApp, params: RouteParams = {}): Promise<EnterTipsScreen> {
-  a.nav.push('EnterTipsScreen', params);
-  const screen = new EnterTipsScreen(a.ctx, a.nav.top);
-  await screen.loadData();
-  return screen;
+function openEnterTips(a: TestApp, params: RouteParams = {}): Promise<EnterTipsScreen> {
+  return a.open('EnterTipsScreen', EnterTipsScreen, params);
 }
 
 const rows = (a: TestApp, where = '1 = 1', params: (string | number)[] = []) =>
@@ -67,7 +61,7 @@ describe('Enter Tips: loading and saving', () => {
     type(screen, { tipamt: '40', hours: '6', minutes: '30', sales: '', notes: 'double', creditCard: '5', tipOut: '3' });
     await screen._saveTips();
 
-    expect(a.feedback.shownToasts).toEqual([SAVED_MESSAGE]);
+    expect(a.toasts).toEqual([SAVED_MESSAGE]);
     expect(a.nav.top).toMatchObject({ route: 'CalendarScreen', params: { selectedDate: TODAY } });
     expect(screen.state.form).toEqual({ tipamt: '', hours: '', minutes: '', customers: '', sales: '', wage: '0.00', notes: '', creditCard: '', tipOut: '' });
     expect(await rows(a)).toEqual([
@@ -110,7 +104,7 @@ describe('Enter Tips: loading and saving', () => {
     type(screen, { tipamt: '40', hours: '6', ...typed });
     const before = screen.state.form;
     await screen._saveTips();
-    expect(a.feedback.shownToasts).toEqual([message]);
+    expect(a.toasts).toEqual([message]);
     expect(screen.state.form).toBe(before);
     expect(a.nav.top.route).toBe('EnterTipsScreen');
     expect(await rows(a)).toEqual([]);
@@ -166,7 +160,7 @@ describe('Enter Tips: loading and saving', () => {
     await a.db.execQuery(`DROP TABLE ${TABLES.TIPS}`);
     const before = screen.state.form;
     await screen._saveTips();
-    expect(a.feedback.shownToasts).toEqual([NOT_SAVED_MESSAGE]);
+    expect(a.toasts).toEqual([NOT_SAVED_MESSAGE]);
     expect(screen.state.form).toEqual(before);
     expect(screen.state.saving).toBe(false);
     expect(a.nav.top.route).toBe('EnterTipsScreen');
@@ -255,11 +249,11 @@ describe('Enter Tips: delete, labels, guide and ad', () => {
     expect(screen.state.dialog).toBe('delete');
     screen._deleteTips();
 
-    expect(a.feedback.shownToasts).toEqual(['Successfully deleted tips']);
+    expect(a.toasts).toEqual(['Successfully deleted tips']);
     expect(screen.state).toMatchObject({ dialog: null, editMode: false });
     expect(a.nav.top).toMatchObject({ route: 'EnterTipsScreen', params: { selected_tipdate: TODAY } });
-    const fresh = new EnterTipsScreen(a.ctx, a.nav.top);
-    await fresh.loadData();
+    const fresh = await a.top(EnterTipsScreen);
+    expect(fresh).not.toBe(screen);
     expect(fresh.state.editMode).toBe(false);
     expect((await rows(a)).map((r) => r.tipdate)).toEqual(['2024/03/16']);
   });
@@ -290,6 +284,26 @@ describe('Enter Tips: delete, labels, guide and ad', () => {
     await DatabaseHelper.idle();
     expect(later.state).toMatchObject({ creditCardLabel: 'Tips Paid By Credit Card', tipOutLabel: 'Kitchen Staff' });
     expect(await settingValue(TIPOUTVALS)).toBe('1|Kitchen Staff');
+  });
+
+  it.each(['', '   '])('a tip-out name of %j keeps the label, and "Save" waits for a name', async (blank) => {
+    const a = await launch();
+    const screen = await openEnterTips(a);
+    const stored = (await a.db.listExecQuery(`SELECT setting_value FROM ${TABLES.SETTINGS} WHERE setting_name = ?`, [TIPOUTVALS]))[0];
+    screen.openTipOutDialog();
+    expect(screen.state.tipOutName).toBe('Tip-Outs Bar Tender');
+    screen.changeTipOutLabel('Bar');
+    screen.changeTipOutLabel(blank);
+    expect(screen.state).toMatchObject({ tipOutName: blank, tipOutLabel: 'Bar' });
+    screen.saveTipOutLabel();
+    await DatabaseHelper.idle();
+    expect(screen.state.dialog).toBe('tipOut');
+    expect((await a.db.listExecQuery(`SELECT setting_value FROM ${TABLES.SETTINGS} WHERE setting_name = ?`, [TIPOUTVALS]))[0]).toEqual(stored);
+
+    type(screen, { tipamt: '40', hours: '6', tipOut: 'x' });
+    screen.closeDialog();
+    await screen._saveTips();
+    expect(a.toasts).toEqual(['Please enter a valid amount for Bar']);
   });
 
   it('shows the guide on every load until "Got It!" is ticked', async () => {

@@ -3,9 +3,8 @@ import { backdropKeepsDate } from '../../ui/components/datePickerRules';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { adUnitFor } from '../../contracts/runtimeConfig';
 import { Screen } from '../../ui/screen/Screen';
-import { hourlyWage, JobHistory } from '../../data/JobHistory';
+import { hourlyWage, JobHistory, type JobRow } from '../../data/JobHistory';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
-import { TABLES } from '../../data/schema';
 import {
   DEFAULT_OPTIONALTRACKS,
   OPTIONALTRACKS,
@@ -13,10 +12,9 @@ import {
   Settings,
   TIPOUTVALS,
 } from '../../data/Settings';
-import { Tips, type TipRecord } from '../../data/Tips';
-import type { Row } from '../../data/engine/SqlEngine';
+import { buildTipRecord, Tips, type TipRecord, type TipRow } from '../../data/Tips';
 import { addDays, formatStoredDate, parseStoredDate, toStoredDate, weekAndDay } from '../../shared/dates';
-import { addExact, parseNumberText, shortestNumberText, storedNumberText, twoDecimals } from '../../shared/numbers';
+import { addExact, shortestNumberText, twoDecimals } from '../../shared/numbers';
 import { hoursFields, INITIAL_FORM, readTipForm, type TipForm, type TipFormField } from './tipForm';
 
 /** How date steps behave while a stored record is shown; chosen once per screen. */
@@ -39,6 +37,8 @@ export interface EnterTipsState {
   viewMode: ViewMode;
   creditCardLabel: string;
   tipOutLabel: string;
+  /** The text in the "Update Tip Out" dialog's field; the label follows it while it is not blank. */
+  tipOutName: string;
   dialog: EnterTipsDialog;
   /** The iOS date panel is open; its wheel starts at `wheelDate`, the date last picked in it. */
   calendarOpen: boolean;
@@ -57,26 +57,17 @@ export const NOT_SAVED_MESSAGE = 'Unable to save tips';
 export const DELETED_MESSAGE = 'Successfully deleted tips';
 export const NOT_DELETED_MESSAGE = 'Unable to delete record';
 
-const RECORDS_OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
-const DELETE_RECORDS_OF_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
-
-/** A stored amount as a number; nothing stored, or a text that is no number, counts as 0. */
-function numberOr0(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  return typeof value === 'string' ? (parseNumberText(value) ?? 0) : 0;
-}
-
 /** The form showing a stored record. */
-function recordForm(row: Row): TipForm {
+function recordForm(tip: TipRow): TipForm {
   return {
-    tipamt: storedNumberText(row.tipamt),
-    ...hoursFields(row.hoursworked),
-    customers: storedNumberText(row.number_of_customers),
-    sales: storedNumberText(row.totaldailysales),
-    wage: storedNumberText(row.wageselected),
-    notes: typeof row.tipnotes === 'string' ? row.tipnotes : '',
-    creditCard: storedNumberText(row.secondopt),
-    tipOut: storedNumberText(row.tipoutopt1),
+    tipamt: shortestNumberText(tip.tipamt),
+    ...hoursFields(tip.hoursworked),
+    customers: shortestNumberText(tip.number_of_customers),
+    sales: shortestNumberText(tip.totaldailysales),
+    wage: shortestNumberText(tip.wageselected),
+    notes: tip.tipnotes,
+    creditCard: shortestNumberText(tip.secondopt),
+    tipOut: shortestNumberText(tip.tipoutopt1),
   };
 }
 
@@ -109,6 +100,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       viewMode: '',
       creditCardLabel: 'Tips Paid by Credit Card',
       tipOutLabel: 'Tip-Outs Bar Tender',
+      tipOutName: '',
       dialog: null,
       calendarOpen: false,
       wheelDate: today,
@@ -117,10 +109,6 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       loaded: false,
     });
     this.createdDate = today;
-  }
-
-  get context(): AppContext {
-    return this.ctx;
   }
 
   protected override onFocus(): Promise<void> {
@@ -144,19 +132,19 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   private async readActiveJob(): Promise<void> {
     let job: number;
     try {
-      job = Number((await this.jobs.getActiveJobId()).jhistory_id);
+      job = (await this.jobs.getActiveJobId()).jhistory_id;
     } catch {
       return;
     }
     if (!Number.isInteger(job)) return;
     this.setState({ job });
-    let row: Row;
+    let selected: JobRow;
     try {
-      row = await this.jobs.getSelectedJob(job);
+      selected = await this.jobs.getSelectedJob(job);
     } catch {
       return;
     }
-    this.jobDefaults = { hours: numberOr0(row.defaulthours), wage: hourlyWage(row.basepay) };
+    this.jobDefaults = { hours: selected.defaulthours, wage: hourlyWage(selected.basepay) };
   }
 
   /** Hours and wage of a date without a record: the job's usual day once it is known. */
@@ -196,9 +184,9 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   private async showRecordOf(date: string): Promise<void> {
-    let rows: Row[];
+    let rows: TipRow[];
     try {
-      rows = await this.tips.getTipsByQuery(RECORDS_OF_JOB_AND_DATE, [this.state.job, date]);
+      rows = await this.tips.forJobAndDate(this.state.job, date);
     } catch {
       if (this.state.chosenDate !== date) return;
       this.setState((s) => ({
@@ -301,7 +289,8 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     const numbers = weekAndDay(date);
     if (!numbers) return;
     const { values } = read;
-    const record: TipRecord = {
+    // The fields the form has no input for keep their defaults; the first tip-out always applies.
+    const record = buildTipRecord({
       tipamt: values.tipamt,
       tipdate: date,
       tipnotes: values.notes,
@@ -310,23 +299,12 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       dayno: numbers.dayno,
       jobno: job,
       secondopt: values.creditCard,
-      thirdopt: 0,
-      clientname: '',
       totaldailysales: values.sales,
-      taxestimation: 0,
       tipoutopt1: values.tipOut,
-      tipoutopt2: 0,
-      tipoutopt3: 0,
-      tipoutopt4: 0,
-      grosspay: 0,
-      netpay: 0,
       wageselected: values.wage,
       number_of_customers: values.customers,
       tipoutopt1_chkbox: 1,
-      tipoutopt2_chkbox: 0,
-      tipoutopt3_chkbox: 0,
-      tipoutopt4_chkbox: 0,
-    };
+    });
     this.setState({ saving: true });
     try {
       await this.writeRecord(record, this.state.editMode);
@@ -344,9 +322,9 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   private async writeRecord(record: TipRecord, editMode: boolean): Promise<void> {
-    let stored: Row | undefined;
+    let stored: TipRow | undefined;
     try {
-      [stored] = await this.tips.getTipsByQuery(RECORDS_OF_JOB_AND_DATE, [record.jobno, record.tipdate]);
+      [stored] = await this.tips.forJobAndDate(record.jobno, record.tipdate);
     } catch {
       stored = undefined;
     }
@@ -359,10 +337,10 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       ? record
       : {
           ...record,
-          tipamt: addExact(numberOr0(stored.tipamt), record.tipamt),
-          hoursworked: addExact(numberOr0(stored.hoursworked), record.hoursworked),
+          tipamt: addExact(stored.tipamt, record.tipamt),
+          hoursworked: addExact(stored.hoursworked, record.hoursworked),
         };
-    await this.tips.update(Number(stored.id), written);
+    await this.tips.update(stored.id, written);
   }
 
   openDeleteConfirmation(): void {
@@ -373,7 +351,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   _deleteTips(): void {
     const date = this.state.storedDate;
     this.tips
-      .deleteTipsByQuery(DELETE_RECORDS_OF_DATE, [date])
+      .deleteDate(date)
       .catch(() => this.ctx.feedback.toast(NOT_DELETED_MESSAGE));
     this.ctx.feedback.toast(DELETED_MESSAGE);
     this.setState({ dialog: null, editMode: false });
@@ -381,15 +359,20 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   openTipOutDialog(): void {
-    this.setState({ dialog: 'tipOut' });
+    this.setState({ dialog: 'tipOut', tipOutName: this.state.tipOutLabel });
   }
 
-  /** Typing in the dialog renames the form's field at once; only "Save" stores the name. */
-  changeTipOutLabel(label: string): void {
-    this.setState({ tipOutLabel: label });
+  /**
+   * Typing in the dialog renames the form's field at once; only "Save" stores the name. A blank
+   * name keeps the current label, so the field never goes without one.
+   */
+  changeTipOutLabel(name: string): void {
+    this.setState(name.trim() === '' ? { tipOutName: name } : { tipOutName: name, tipOutLabel: name });
   }
 
+  /** "Save" does nothing until a name is typed. */
   saveTipOutLabel(): void {
+    if (this.state.tipOutName.trim() === '') return;
     this.setState({ dialog: null });
     void this.settings.changeSetting(TIPOUTVALS, `1|${this.state.tipOutLabel}`);
   }

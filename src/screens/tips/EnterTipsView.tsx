@@ -1,13 +1,12 @@
 import { useRef } from 'react';
-import { BannerStrip } from '../../ui/components/BannerStrip';
-import { BottomBar } from '../../ui/components/BottomBar';
 import { Checkbox } from '../../ui/components/Checkbox';
+import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { DatePicker } from '../../ui/components/DatePicker';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
 import { Icon } from '../../ui/components/Icon';
+import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { TextField, type Keyboard } from '../../ui/components/TextField';
-import { TitleBar } from '../../ui/components/TitleBar';
-import { useScreenState } from '../../ui/screen/useScreenState';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { EnterTipsScreen, EnterTipsState } from './EnterTipsScreen';
 import type { TipFormField } from './tipForm';
 import './enterTips.css';
@@ -19,14 +18,14 @@ export const GUIDE_PARAGRAPHS = [
 ];
 export const GUIDE_CHECKBOX = 'Got It!  Do not show this popup again.';
 
-interface FieldSpec {
+interface FieldLine {
   field: TipFormField;
   label: (s: EnterTipsState) => string;
   keyboard: Keyboard;
 }
 
 /** The nine fields in keyboard order; "next" on the last one saves. */
-const FIELDS: readonly FieldSpec[] = [
+const FIELDS: readonly FieldLine[] = [
   { field: 'tipamt', label: () => 'Tips I made today', keyboard: 'numeric' },
   { field: 'hours', label: () => 'Hours Worked', keyboard: 'numeric' },
   { field: 'minutes', label: () => 'plus Minutes Work', keyboard: 'numeric' },
@@ -41,23 +40,21 @@ const FIELDS: readonly FieldSpec[] = [
 /** Fields drawn side by side, by their index in FIELDS. */
 const ROWS: readonly (readonly number[])[] = [[0], [1, 2], [3, 4], [5], [6], [7], [8]];
 
-export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
-  const s = useScreenState(screen);
-  const ctx = screen.context;
+export function EnterTipsView({ screen, state: s, chrome }: ScreenViewProps<EnterTipsScreen>) {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const save = () => void screen._saveTips();
   const next = (i: number) => (i + 1 < FIELDS.length ? inputs.current[i + 1]?.focus() : save());
 
   const field = (i: number) => {
-    const spec = FIELDS[i];
-    if (!spec) return null;
+    const line = FIELDS[i];
+    if (!line) return null;
     return (
       <TextField
-        key={spec.field}
-        label={spec.label(s)}
-        value={s.form[spec.field]}
-        keyboard={spec.keyboard}
-        onChange={(text) => screen.changeField(spec.field, text)}
+        key={line.field}
+        label={line.label(s)}
+        value={s.form[line.field]}
+        keyboard={line.keyboard}
+        onChange={(text) => screen.changeField(line.field, text)}
         inputRef={(el) => {
           inputs.current[i] = el;
         }}
@@ -68,16 +65,22 @@ export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
   };
 
   return (
-    <div className="screen-layout enter-tips">
-      <TitleBar ctx={ctx} title="Enter Tips" back />
-      <main className="screen-content">
+    <ScreenFrame
+      chrome={chrome}
+      title="Enter Tips"
+      back
+      className="enter-tips"
+      banner="enterTipsBanner"
+      bottomBar={{ marked: 'EnterTipsScreen', date: screen.createdDate }}
+      overlay={<EnterTipsDialogs screen={screen} state={s} />}
+    >
         <fieldset className="form-fieldset" disabled={!s.loaded} aria-busy={!s.loaded}>
           <div className="enter-tips__date-bar">
             <button type="button" className="enter-tips__step" aria-label="Previous day" onClick={() => void screen.prevDate()}>
               <Icon role="previous" />
             </button>
             <DatePicker
-              profile={ctx.platform.profile}
+              profile={chrome.profile}
               label={`Date: ${s.shownDate}. Change date`}
               className="enter-tips__date"
               dialogDate={s.chosenDate}
@@ -123,11 +126,7 @@ export function EnterTipsView({ screen }: { screen: EnterTipsScreen }) {
             save
           </button>
         </fieldset>
-      </main>
-      <BannerStrip ctx={ctx} placement="enterTipsBanner" />
-      <BottomBar ctx={ctx} routeName="EnterTipsScreen" date={screen.createdDate} />
-      <EnterTipsDialogs screen={screen} state={s} />
-    </div>
+    </ScreenFrame>
   );
 }
 
@@ -147,31 +146,26 @@ function EnterTipsDialogs({ screen, state: s }: { screen: EnterTipsScreen; state
       );
     case 'chooseAction':
       return (
-        <Dialog title="Choose an Action" onDismiss={close}>
-          <button type="button" className="enter-tips__choice" onClick={() => void screen.chooseAction('view_other')}>
-            View other tip dates?
-          </button>
-          <button type="button" className="enter-tips__choice" onClick={() => void screen.chooseAction('move_tip')}>
-            Move tip to a new date?
-          </button>
-        </Dialog>
+        <ConfirmDialog
+          title="Choose an Action"
+          onTapOutside={close}
+          buttons={[
+            { label: 'View other tip dates?', onPress: () => void screen.chooseAction('view_other') },
+            { label: 'Move tip to a new date?', onPress: () => void screen.chooseAction('move_tip') },
+          ]}
+        />
       );
     case 'delete':
       return (
-        <Dialog
+        <ConfirmDialog
           title="Delete Confirmation"
-          onDismiss={close}
-          actions={
-            <>
-              <DialogButton onClick={close}>No</DialogButton>
-              <DialogButton tone="danger" onClick={() => screen._deleteTips()}>
-                Yes
-              </DialogButton>
-            </>
-          }
-        >
-          <p>Are you sure you want to delete the selected tips?</p>
-        </Dialog>
+          text="Are you sure you want to delete the selected tips?"
+          onTapOutside={close}
+          buttons={[
+            { label: 'No', onPress: close },
+            { label: 'Yes', tone: 'danger', onPress: () => screen._deleteTips() },
+          ]}
+        />
       );
     case 'tipOut':
       return (
@@ -188,7 +182,7 @@ function EnterTipsDialogs({ screen, state: s }: { screen: EnterTipsScreen; state
           <TextField
             label="Tip-out name"
             labelHidden
-            value={s.tipOutLabel}
+            value={s.tipOutName}
             onChange={(text) => screen.changeTipOutLabel(text)}
             onNext={() => screen.saveTipOutLabel()}
             enterKey="done"

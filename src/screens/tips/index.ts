@@ -2,4 +2,4 @@ import { defineScreen } from '../../ui/screen/ScreenDefinition';
 import { EnterTipsScreen } from './EnterTipsScreen';
 import { EnterTipsView } from './EnterTipsView';
 
-export const ENTER_TIPS_SCREEN = defineScreen({ create: (ctx, entry) => new EnterTipsScreen(ctx, entry), View: EnterTipsView });
+export const ENTER_TIPS_SCREEN = defineScreen((ctx, entry) => new EnterTipsScreen(ctx, entry), EnterTipsView);

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import type { AppContext } from '../AppContext';
 import type { AdPlacement } from '../../contracts/runtimeConfig';
-import { BannerStripModel, type BannerState } from './BannerStripModel';
+import type { ScreenChrome } from '../screen/ScreenChrome';
+import type { BannerState } from './BannerStripModel';
 import { HouseBanner } from '../art';
 
 /** The black band between a screen's content and its bottom bar. */
-export function BannerStrip({ ctx, placement }: { ctx: AppContext; placement: AdPlacement }) {
+export function BannerStrip({ chrome, placement }: { chrome: ScreenChrome; placement: AdPlacement }) {
   const [state, setState] = useState<BannerState>({ kind: 'empty' });
-  const [model] = useState(() => new BannerStripModel(ctx, placement, setState));
+  const [model] = useState(() => chrome.bannerStrip(placement, setState));
   useEffect(() => {
     void model.start();
     return () => model.stop();

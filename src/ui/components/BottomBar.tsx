@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { AppContext } from '../AppContext';
 import type { RouteName } from '../navigation/routes';
+import type { ScreenChrome } from '../screen/ScreenChrome';
 import { Icon, type IconRole } from './Icon';
 
 const CELLS: readonly { label: string; icon: IconRole; route: RouteName }[] = [
@@ -18,7 +18,7 @@ export const BOTTOM_BAR_PLAIN = '#15A246';
  * The five-cell strip at the foot of the main screens. Every cell pushes a new instance, even of
  * the current screen; the calendar cell carries the date the host gave when the bar was made.
  */
-export function BottomBar({ ctx, routeName, date }: { ctx: AppContext; routeName: RouteName | ''; date?: string }) {
+export function BottomBar({ chrome, routeName, date }: { chrome: ScreenChrome; routeName: RouteName | ''; date?: string }) {
   const [dateAtCreation] = useState(date);
   return (
     <nav className="bottom-bar" aria-label="Main">
@@ -30,7 +30,7 @@ export function BottomBar({ ctx, routeName, date }: { ctx: AppContext; routeName
           style={{ backgroundColor: cell.route === routeName ? BOTTOM_BAR_MARKED : BOTTOM_BAR_PLAIN }}
           aria-current={cell.route === routeName ? 'page' : undefined}
           onClick={() =>
-            ctx.nav.push(
+            chrome.push(
               cell.route,
               cell.route === 'CalendarScreen' && dateAtCreation ? { selectedDate: dateAtCreation } : {},
             )

@@ -3,8 +3,11 @@ import './controls.css';
 
 export interface DialogProps {
   title?: string;
-  /** A tap beside the dialog or Escape; the back key reaches the screen through its `onBackKey`. */
-  onDismiss: () => void;
+  /**
+   * A tap beside the dialog or Escape; without it neither closes the dialog. The back key
+   * reaches the screen through its `onBackKey`.
+   */
+  onDismiss?: () => void;
   children?: ReactNode;
   /** The row of buttons at the foot. */
   actions?: ReactNode;
@@ -23,10 +26,10 @@ export function Dialog({ title, onDismiss, children, actions, className }: Dialo
     if (el && !el.contains(el.ownerDocument.activeElement)) el.focus();
   }, []);
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) onDismiss();
+    if (e.target === e.currentTarget) onDismiss?.();
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
+    if (e.key === 'Escape' && onDismiss) {
       e.stopPropagation();
       onDismiss();
     }

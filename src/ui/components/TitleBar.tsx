@@ -1,21 +1,31 @@
-import type { ReactNode } from 'react';
-import type { AppContext } from '../AppContext';
-import { Icon } from './Icon';
+import type { ScreenChrome } from '../screen/ScreenChrome';
+import { Icon, type IconRole } from './Icon';
 
-/** A screen's own title bar: optional back arrow, the title, and the side menu toggle. */
-export function TitleBar({ ctx, title, back, right }: { ctx: AppContext; title: string; back?: boolean; right?: ReactNode }) {
+/** An icon button of the title bar's right-hand side; `label` is its accessible name. */
+export interface TitleBarAction {
+  icon: IconRole;
+  label: string;
+  onPress: () => void;
+}
+
+/** A screen's own title bar: optional back arrow, the title, its own icons and the side menu toggle. */
+export function TitleBar({ chrome, title, back, actions = [] }: { chrome: ScreenChrome; title: string; back?: boolean; actions?: readonly TitleBarAction[] }) {
   return (
     <header className="title-bar">
       {back ? (
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => ctx.nav.goBack()}>
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => chrome.goBack()}>
           <Icon role="back" />
         </button>
       ) : (
         <span className="icon-button-space" />
       )}
       <h1 className="title-bar__title">{title}</h1>
-      {right}
-      <button type="button" className="icon-button" aria-label="Menu" onClick={() => ctx.menu.toggle()}>
+      {actions.map((action) => (
+        <button key={action.label} type="button" className="icon-button" aria-label={action.label} onClick={action.onPress}>
+          <Icon role={action.icon} />
+        </button>
+      ))}
+      <button type="button" className="icon-button" aria-label="Menu" onClick={() => chrome.toggleMenu()}>
         <Icon role="menu" />
       </button>
     </header>

@@ -1,10 +1,9 @@
 import type { AppContext } from '../AppContext';
-import { BottomBar } from '../components/BottomBar';
-import { TitleBar } from '../components/TitleBar';
+import { ScreenFrame } from '../components/ScreenFrame';
 import type { StackEntry } from '../navigation/NavigationStack';
 import type { RouteName } from '../navigation/routes';
 import { Screen } from './Screen';
-import { defineScreen, type ScreenDefinition } from './ScreenDefinition';
+import { defineScreen, type ScreenDefinition, type ScreenViewProps } from './ScreenDefinition';
 
 /** A route whose screen is not built yet: its title bar and, where the route has one, the bottom bar. */
 export class PlaceholderScreen extends Screen<Record<string, never>> {
@@ -16,22 +15,12 @@ export class PlaceholderScreen extends Screen<Record<string, never>> {
   ) {
     super(ctx, entry, {});
   }
-
-  get context(): AppContext {
-    return this.ctx;
-  }
 }
 
-function PlaceholderView({ screen }: { screen: PlaceholderScreen }) {
-  return (
-    <div className="screen-layout">
-      <TitleBar ctx={screen.context} title={screen.title} back />
-      <main className="screen-content" />
-      {screen.bottomBar !== null && <BottomBar ctx={screen.context} routeName={screen.bottomBar} />}
-    </div>
-  );
+function PlaceholderView({ screen, chrome }: ScreenViewProps<PlaceholderScreen>) {
+  return <ScreenFrame chrome={chrome} title={screen.title} back bottomBar={screen.bottomBar === null ? undefined : { marked: screen.bottomBar }} />;
 }
 
 export function placeholder(title: string, bottomBar: RouteName | '' | null): ScreenDefinition {
-  return defineScreen({ create: (ctx, entry) => new PlaceholderScreen(ctx, entry, title, bottomBar), View: PlaceholderView });
+  return defineScreen((ctx, entry) => new PlaceholderScreen(ctx, entry, title, bottomBar), PlaceholderView);
 }

@@ -16,6 +16,8 @@ export abstract class Screen<S extends object> {
   private readonly listeners = new Set<Listener>();
   private focusedOnce = false;
   private fallback: ReturnType<typeof setTimeout> | null = null;
+  private left = false;
+  private lastLoad: Promise<void> = Promise.resolve();
 
   constructor(
     protected readonly ctx: AppContext,
@@ -50,24 +52,37 @@ export abstract class Screen<S extends object> {
   attach(): void {
     this.fallback = setTimeout(() => {
       this.fallback = null;
-      if (!this.focusedOnce) void this.handleFocus();
+      if (!this.focusedOnce) this.handleFocus().catch((e: unknown) => console.error('Loading a screen failed:', e));
     }, FIRST_LOAD_FALLBACK_MS);
   }
 
   /** Called by the shell each time the screen becomes the visible top. */
-  async handleFocus(): Promise<void> {
+  handleFocus(): Promise<void> {
+    if (this.left) return Promise.resolve();
     this.focusedOnce = true;
     if (this.fallback) {
       clearTimeout(this.fallback);
       this.fallback = null;
     }
-    await this.onFocus();
+    this.lastLoad = Promise.resolve().then(() => this.onFocus());
+    return this.lastLoad;
+  }
+
+  /** Settles when the load of the latest focus has finished (tests wait on it). */
+  get loading(): Promise<void> {
+    return this.lastLoad.catch(() => undefined);
+  }
+
+  /** Whether the screen has left the stack; a screen that left ignores focus and touches. */
+  get hasLeft(): boolean {
+    return this.left;
   }
 
   /** Called by the shell when the screen leaves the stack for good. */
   detach(): void {
     if (this.fallback) clearTimeout(this.fallback);
     this.fallback = null;
+    this.left = true;
     this.onRemove();
   }
 

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EnterTipsScreen } from '../../screens/tips/EnterTipsScreen';
+import { WagesScreen } from '../../screens/jobs/WagesScreen';
+import { launchTestApp, type TestApp } from '../../testing/testApp';
+import { FIRST_LOAD_FALLBACK_MS, Screen } from './Screen';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+  app = null;
+});
+
+/** A screen that counts its loads. */
+class CountingScreen extends Screen<{ loads: number }> {
+  constructor(a: TestApp) {
+    super(a.ctx, a.nav.top, { loads: 0 });
+  }
+
+  protected override onFocus(): void {
+    this.setState((s) => ({ loads: s.loads + 1 }));
+  }
+}
+
+describe('a screen loads', () => {
+  it('once after a second when no focus comes, and not again for a focus that came earlier', async () => {
+    app = await launchTestApp();
+    vi.useFakeTimers();
+    const unfocused = new CountingScreen(app);
+    unfocused.attach();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS - 1);
+    expect(unfocused.state.loads).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(unfocused.state.loads).toBe(1);
+
+    const focused = new CountingScreen(app);
+    focused.attach();
+    await focused.handleFocus();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS * 2);
+    expect(focused.state.loads).toBe(1);
+  });
+
+  it('never once it has left the stack, neither by the fallback nor by a late focus', async () => {
+    app = await launchTestApp();
+    vi.useFakeTimers();
+    const screen = new CountingScreen(app);
+    screen.attach();
+    screen.detach();
+    await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS * 2);
+    await screen.handleFocus();
+    expect(screen.state.loads).toBe(0);
+  });
+
+  it('again at every focus: a screen uncovered by back shows what changed meanwhile', async () => {
+    app = await launchTestApp();
+    const wages = await app.open('Wages', WagesScreen);
+    expect(wages.state.companyname).toBe('Default');
+    await app.open('EnterTipsScreen', EnterTipsScreen);
+    await app.db.execQuery('UPDATE tbljhistory SET company = ? WHERE id = 1', ['Harbour Grill']);
+    app.nav.goBack();
+    expect(await app.top(WagesScreen)).toBe(wages);
+    expect(wages.state.companyname).toBe('Harbour Grill');
+  });
+});
+
+describe('the back key', () => {
+  it('closes the menu first, then the screen\'s own dialog, then the screen', async () => {
+    app = await launchTestApp();
+    const screen = await app.open('EnterTipsScreen', EnterTipsScreen);
+    // A first visit shows the guide.
+    expect(screen.state.dialog).toBe('guide');
+    app.menu.toggle();
+
+    expect(app.backKey.press()).toBe(true);
+    expect(app.menu.open).toBe(false);
+    expect(screen.state.dialog).toBe('guide');
+
+    expect(app.backKey.press()).toBe(true);
+    expect(screen.state.dialog).toBeNull();
+    expect(app.nav.top.route).toBe('EnterTipsScreen');
+
+    expect(app.backKey.press()).toBe(true);
+    expect(app.nav.stack.map((e) => e.route)).toEqual(['HomeScreen']);
+    expect(screen.hasLeft).toBe(true);
+    // On the last screen the key leaves the app.
+    expect(app.backKey.press()).toBe(false);
+  });
+});
