@@ -18,6 +18,8 @@ const engineImports = {
   ],
 };
 
+const sqlMessage = 'SQL lives in src/data behind a store operation with a telling name.';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -54,6 +56,22 @@ export default tseslint.config(
     // The entry point mounts React on the page's root element; nothing else of the browser.
     files: ['src/platform/**', 'src/data/engine/browser/**', 'src/app/main.tsx'],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // Screens reach the database only through the stores' named operations: no SQL text, no
+    // table names. Their tests may still look at the stored rows directly.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        ...engineImports,
+        patterns: [{ group: ['**/data/schema'], message: 'Table names stay in src/data; call a store operation.' }],
+      }],
+      'no-restricted-syntax': ['error',
+        { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+        { selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+      ],
+    },
   },
   {
     // Tests may build odd database files (an older layout, a damaged copy) with native SQLite.

@@ -1,13 +1,14 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue } from './engine/SqlEngine';
+import { storedNumber, storedText } from './storedValues';
 
 /** A job: a row of the job table without its id. */
 export interface JobRecord {
   company: string;
   startdate: string;
   enddate: string;
-  /** Hourly wage; older rows may hold "a|b|c", of which only the first part counts. */
+  /** Hourly wage; older rows may hold "a|b|c", of which only the first part counts (`hourlyWage`). */
   basepay: number | string;
   colorcode: string;
   jobno: number;
@@ -17,6 +18,18 @@ export interface JobRecord {
   defaulthours: number;
   default_start_time: string;
   non_paid_minutes: number;
+}
+
+/** A stored job with its id, as the store's readers deliver it. */
+export interface JobRow extends JobRecord {
+  id: number;
+}
+
+/** The row naming the active (or the default) job. */
+export interface JobLinkRow {
+  id: number;
+  /** Id of the job. */
+  jhistory_id: number;
 }
 
 /** The nine fields a job edit overwrites; jobno, start time and unpaid minutes stay. */
@@ -43,6 +56,27 @@ export function hourlyWage(basepay: SqlValue | undefined): number {
   return first.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
+/**
+ * A row of the job table as its record; a field missing or of the wrong type reads as 0 or
+ * empty text. `basepay` keeps a stored text, which may be a list of amounts.
+ */
+export function readJobRow(row: Row): JobRow {
+  const n = (field: keyof JobRow) => storedNumber(row[field]);
+  const t = (field: keyof JobRow) => storedText(row[field]);
+  return {
+    id: n('id'), company: t('company'), startdate: t('startdate'), enddate: t('enddate'),
+    basepay: typeof row.basepay === 'string' ? row.basepay : n('basepay'), colorcode: t('colorcode'),
+    jobno: n('jobno'), basepay_chkbox: n('basepay_chkbox'), commission_pay: n('commission_pay'),
+    commission_pay_chkbox: n('commission_pay_chkbox'), defaulthours: n('defaulthours'),
+    default_start_time: t('default_start_time'), non_paid_minutes: n('non_paid_minutes'),
+  };
+}
+
+/** A row of the active-job or default-job table; a job id of the wrong type reads as 0. */
+export function readJobLinkRow(row: Row): JobLinkRow {
+  return { id: storedNumber(row.id), jhistory_id: storedNumber(row.jhistory_id) };
+}
+
 /** The job store, with the active-job and default-job rows. */
 export class JobHistory {
   private readonly db = new DatabaseHelper();
@@ -66,11 +100,23 @@ export class JobHistory {
     return this.db.execQuery(`DELETE FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [id]);
   }
 
+  /** The store's general read: the rows of the caller's query, as the database returns them. */
   getJobHistoryByQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.db.listExecQuery(sql, params);
   }
 
-  /** Two statements issued back to back; nothing can run between them. */
+  /** Whether any job is stored. */
+  hasJobs(): Promise<boolean> {
+    return this.isExist(`SELECT id FROM ${TABLES.JOB_HISTORY} LIMIT 1`);
+  }
+
+  /** The lowest job id, or null when there is no job. */
+  async lowestJobId(): Promise<number | null> {
+    const [row] = await this.getJobHistoryByQuery(`SELECT id FROM ${TABLES.JOB_HISTORY} ORDER BY id LIMIT 1`);
+    return row ? storedNumber(row.id) : null;
+  }
+
+  /** Replaces the only active-job row: the deletion and the insertion take effect together or not at all. */
   setActiveJobId(id: number): Promise<void> {
     return this.replaceOnlyRow(TABLES.ACTIVE_JOB_SETUP, id);
   }
@@ -80,18 +126,19 @@ export class JobHistory {
   }
 
   /** The active-job row; NotFound when there is none. */
-  getActiveJobId(): Promise<Row> {
-    return this.db.findByQuery(`SELECT * FROM ${TABLES.ACTIVE_JOB_SETUP} LIMIT 1`);
+  async getActiveJobId(): Promise<JobLinkRow> {
+    return readJobLinkRow(await this.db.findByQuery(`SELECT * FROM ${TABLES.ACTIVE_JOB_SETUP} LIMIT 1`));
   }
 
-  /** The job row with that id; NotFound when there is none. */
-  getSelectedJob(id: number): Promise<Row> {
-    return this.db.findByQuery(`SELECT * FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [id]);
+  /** The job with that id; NotFound when there is none. */
+  async getSelectedJob(id: number): Promise<JobRow> {
+    return readJobRow(await this.db.findByQuery(`SELECT * FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [id]));
   }
 
   private async replaceOnlyRow(table: string, id: number): Promise<void> {
-    const cleared = this.db.execQuery(`DELETE FROM ${table}`);
-    const inserted = this.db.execQuery(`INSERT INTO ${table} (jhistory_id) VALUES (?)`, [id]);
-    await Promise.all([cleared, inserted]);
+    await this.db.execBatch([
+      { sql: `DELETE FROM ${table}` },
+      { sql: `INSERT INTO ${table} (jhistory_id) VALUES (?)`, params: [id] },
+    ]);
   }
 }

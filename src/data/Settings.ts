@@ -1,11 +1,24 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue } from './engine/SqlEngine';
+import { storedNumber, storedText } from './storedValues';
 
 export const TIPOUTVALS = 'tipoutvals';
 export const OPTIONALTRACKS = 'optionaltracks';
 export const DEFAULT_TIPOUTVALS = '1|Tip-Outs Bar Tender|0|Tip-Outs to Food Runner|0|Tip-Outs to Busser';
 export const DEFAULT_OPTIONALTRACKS = '1|Cash Tips|1|Tips Paid By Credit Card|0|Tips From Other Department';
+
+/** A named setting as the store's readers deliver it. */
+export interface SettingRow {
+  id: number;
+  setting_name: string;
+  setting_value: string;
+}
+
+/** A row of the settings table; a name or value missing or of the wrong type reads as empty text. */
+export function readSettingRow(row: Row): SettingRow {
+  return { id: storedNumber(row.id), setting_name: storedText(row.setting_name), setting_value: storedText(row.setting_value) };
+}
 
 /** Field `index` of a "|"-separated setting value ("" when it has fewer fields). */
 export function settingField(value: SqlValue | undefined, index: number): string {
@@ -28,7 +41,7 @@ export class Settings {
    * The row with that name. When there is none, stores the default and fails with NotFound for
    * this call: the insertion is issued only after the reading of the row, so it runs behind it.
    */
-  getSetting(name: string, defaultValue: string): Promise<Row> {
+  getSetting(name: string, defaultValue: string): Promise<SettingRow> {
     const existing = this.db.listExecQuery(`SELECT * FROM ${TABLES.SETTINGS} WHERE setting_name = ?`, [name]);
     const result = this.getSettingByName(name);
     void existing.then(
@@ -57,32 +70,35 @@ export class Settings {
     return Promise.resolve(value);
   }
 
-  getSettingByName(name: string): Promise<Row> {
-    return this.db.findByQuery(`SELECT * FROM ${TABLES.SETTINGS} WHERE setting_name = ? LIMIT 1`, [name]);
+  async getSettingByName(name: string): Promise<SettingRow> {
+    return readSettingRow(await this.db.findByQuery(`SELECT * FROM ${TABLES.SETTINGS} WHERE setting_name = ? LIMIT 1`, [name]));
   }
 
+  /** The store's general read: the rows of the caller's query, as the database returns them. */
   getSettingsByQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.db.listExecQuery(sql, params);
   }
 
-  listSetting(id: number): Promise<Row[]> {
-    return id === 0
-      ? this.db.listExecQuery(`SELECT * FROM ${TABLES.SETTINGS}`)
-      : this.db.listExecQuery(`SELECT * FROM ${TABLES.SETTINGS} WHERE id = ?`, [id]);
+  async listSetting(id: number): Promise<SettingRow[]> {
+    const rows =
+      id === 0
+        ? await this.db.listExecQuery(`SELECT * FROM ${TABLES.SETTINGS}`)
+        : await this.db.listExecQuery(`SELECT * FROM ${TABLES.SETTINGS} WHERE id = ?`, [id]);
+    return rows.map(readSettingRow);
   }
 
   /**
    * Rewrites `tipoutvals` so its first flag is "1" and resolves with the row as read; a setting
    * created by this read stays as created, and the result is then null.
    */
-  async normaliseTipoutvals(): Promise<Row | null> {
-    let row: Row;
+  async normaliseTipoutvals(): Promise<SettingRow | null> {
+    let row: SettingRow;
     try {
       row = await this.getSetting(TIPOUTVALS, DEFAULT_TIPOUTVALS);
     } catch {
       return null;
     }
-    await this.changeSetting(TIPOUTVALS, normalisedTipoutvals(String(row.setting_value ?? '')));
+    await this.changeSetting(TIPOUTVALS, normalisedTipoutvals(row.setting_value));
     return row;
   }
 }

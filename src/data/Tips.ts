@@ -1,6 +1,7 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue } from './engine/SqlEngine';
+import { storedNumber, storedText } from './storedValues';
 
 /** One day's earnings for one job: a row of the tip table without its id. */
 export interface TipRecord {
@@ -30,6 +31,11 @@ export interface TipRecord {
   tipoutopt4_chkbox: number;
 }
 
+/** A stored tip record with its id, as the store's readers deliver it. */
+export interface TipRow extends TipRecord {
+  id: number;
+}
+
 /** The 24 stored fields, in column order. */
 export const TIP_FIELDS = [
   'tipamt', 'tipdate', 'tipnotes', 'hoursworked', 'weekno', 'dayno', 'jobno', 'secondopt', 'thirdopt',
@@ -38,17 +44,58 @@ export const TIP_FIELDS = [
   'tipoutopt3_chkbox', 'tipoutopt4_chkbox',
 ] as const satisfies readonly (keyof TipRecord)[];
 
+/** What a writer knows of a record: its date and job, and any of the other fields. */
+export type TipRecordValues = Pick<TipRecord, 'tipdate' | 'jobno'> & Partial<TipRecord>;
+
+/** Every field a writer leaves out: amounts and flags 0, texts empty. */
+const TIP_DEFAULTS: Omit<TipRecord, 'tipdate' | 'jobno'> = {
+  tipamt: 0, tipnotes: '', hoursworked: 0, weekno: 0, dayno: 0, secondopt: 0, thirdopt: 0, clientname: '',
+  totaldailysales: 0, taxestimation: 0, tipoutopt1: 0, tipoutopt2: 0, tipoutopt3: 0, tipoutopt4: 0, grosspay: 0,
+  netpay: 0, wageselected: 0, number_of_customers: 0, tipoutopt1_chkbox: 0, tipoutopt2_chkbox: 0,
+  tipoutopt3_chkbox: 0, tipoutopt4_chkbox: 0,
+};
+
+/**
+ * The complete record of the values a writer has. Every writer of tip records builds them here,
+ * so a field nobody fills is stored the same way by all of them.
+ */
+export function buildTipRecord(values: TipRecordValues): TipRecord {
+  return { ...TIP_DEFAULTS, ...values };
+}
+
+/** A row of the tip table as its record; a field missing or of the wrong type reads as its default. */
+export function readTipRow(row: Row): TipRow {
+  const n = (field: keyof TipRow) => storedNumber(row[field]);
+  const t = (field: keyof TipRow) => storedText(row[field]);
+  return {
+    id: n('id'), tipamt: n('tipamt'), tipdate: t('tipdate'), tipnotes: t('tipnotes'), hoursworked: n('hoursworked'),
+    weekno: n('weekno'), dayno: n('dayno'), jobno: n('jobno'), secondopt: n('secondopt'), thirdopt: n('thirdopt'),
+    clientname: t('clientname'), totaldailysales: n('totaldailysales'), taxestimation: n('taxestimation'),
+    tipoutopt1: n('tipoutopt1'), tipoutopt2: n('tipoutopt2'), tipoutopt3: n('tipoutopt3'),
+    tipoutopt4: n('tipoutopt4'), grosspay: n('grosspay'), netpay: n('netpay'), wageselected: n('wageselected'),
+    number_of_customers: n('number_of_customers'), tipoutopt1_chkbox: n('tipoutopt1_chkbox'),
+    tipoutopt2_chkbox: n('tipoutopt2_chkbox'), tipoutopt3_chkbox: n('tipoutopt3_chkbox'),
+    tipoutopt4_chkbox: n('tipoutopt4_chkbox'),
+  };
+}
+
 const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);
 
 const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')})`;
 const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
+const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
+const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
+const DATES_AND_DAYNOS = `SELECT id, tipdate, dayno FROM ${TABLES.TIPS} ORDER BY id`;
 
 /** Statement inserting one tip record, for batches (imports) as well as `create`. */
 export function insertTipStatement(tip: TipRecord): { sql: string; params: SqlValue[] } {
   return { sql: INSERT_TIP, params: values(tip) };
 }
 
-/** The tip record store: writes whole records, and reads or deletes with the caller's query. */
+/**
+ * The tip record store: writes whole records, reads and deletes them with the named operations
+ * below, and keeps the general query operations for reads that have no name yet.
+ */
 export class Tips {
   private readonly db = new DatabaseHelper();
 
@@ -68,10 +115,30 @@ export class Tips {
     return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
   }
 
+  /** The records of one job on one date, oldest first; tip entry works on the first of them. */
+  async forJobAndDate(jobno: number, tipdate: string): Promise<TipRow[]> {
+    return (await this.getTipsByQuery(OF_JOB_AND_DATE, [jobno, tipdate])).map(readTipRow);
+  }
+
+  /** Deletes the records of a date, of every job. */
+  deleteDate(tipdate: string): Promise<void> {
+    return this.deleteTipsByQuery(DELETE_DATE, [tipdate]);
+  }
+
+  /** Id, date and weekday number of every record, in id order: what the weekday repair needs. */
+  async datesAndDaynos(): Promise<Pick<TipRow, 'id' | 'tipdate' | 'dayno'>[]> {
+    return (await this.getTipsByQuery(DATES_AND_DAYNOS)).map((row) => ({
+      id: storedNumber(row.id),
+      tipdate: storedText(row.tipdate),
+      dayno: storedNumber(row.dayno),
+    }));
+  }
+
   deleteTipsByQuery(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     return this.db.execQuery(sql, params);
   }
 
+  /** The store's general read: the rows of the caller's query, as the database returns them. */
   getTipsByQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return this.db.listExecQuery(sql, params);
   }

@@ -1,4 +1,3 @@
-import { TABLES } from '../../data/schema';
 import { JobHistory, type JobRecord } from '../../data/JobHistory';
 import { Settings } from '../../data/Settings';
 import { Tips } from '../../data/Tips';
@@ -33,18 +32,17 @@ export async function ensureJob(today: Date): Promise<void> {
   const jobs = new JobHistory();
   let exists: boolean;
   try {
-    exists = await jobs.isExist(`SELECT id FROM ${TABLES.JOB_HISTORY} LIMIT 1`);
+    exists = await jobs.hasJobs();
   } catch {
     await jobs.create(defaultJob(today)).catch(ignore);
     return;
   }
   // Issued back to back: the read below queues behind the insertion and sees its row.
   const created = exists ? Promise.resolve() : jobs.create(defaultJob(today)).then(ignore, ignore);
-  const first = jobs.getJobHistoryByQuery(`SELECT id FROM ${TABLES.JOB_HISTORY} ORDER BY id LIMIT 1`);
+  const lowest = jobs.lowestJobId();
   await created;
-  const [row] = await first;
-  if (!row) return;
-  const id = Number(row.id);
+  const id = await lowest;
+  if (id === null) return;
   await Promise.all([jobs.setActiveJobId(id), jobs.setDefaultJobId(id)]);
 }
 
@@ -63,11 +61,11 @@ export async function prepareFolders(platform: Platform): Promise<void> {
 /** Stores the right weekday number in every record whose number is wrong (`fixDaynoValue`). */
 export async function fixDaynoValue(): Promise<void> {
   const tips = new Tips();
-  const rows = await tips.getTipsByQuery(`SELECT id, tipdate, dayno FROM ${TABLES.TIPS}`);
+  const records = await tips.datesAndDaynos();
   const fixes: Promise<void>[] = [];
-  for (const row of rows) {
-    const numbers = weekAndDay(String(row.tipdate ?? ''));
-    if (numbers && numbers.dayno !== Number(row.dayno)) fixes.push(tips.fixDayno(Number(row.id), numbers.dayno));
+  for (const { id, tipdate, dayno } of records) {
+    const numbers = weekAndDay(tipdate);
+    if (numbers && numbers.dayno !== dayno) fixes.push(tips.fixDayno(id, numbers.dayno));
   }
   await Promise.all(fixes);
 }

@@ -1,7 +1,6 @@
-import type { Row } from '../../data/engine/SqlEngine';
-import { hourlyWage } from '../../data/JobHistory';
+import { hourlyWage, type JobRow } from '../../data/JobHistory';
 import { formatStoredDate, normaliseDate } from '../../shared/dates';
-import { parseNumberText, storedNumberText, twoDecimals } from '../../shared/numbers';
+import { parseAmountText, parseNumberText, shortestNumberText, twoDecimals } from '../../shared/numbers';
 
 /**
  * The colour palette. Slot 0 is white, chosen by "Clear" and drawn as no box; slots 1 to 15 are
@@ -20,18 +19,32 @@ export const CHECK_MARK = '✓';
 export const READ_DATE_FORMAT = 'MMMM DD YYYY';
 export const PICKED_DATE_FORMAT = 'MMMM DD, YYYY';
 
+/**
+ * The form's fields. The dates come in pairs: `startday` and `endday` are stored, as
+ * "YYYY/MM/DD"; `start_day` and `end_day` are shown, as the month's name, day and year. The
+ * amounts are the texts as typed, stored only once `readJobAmounts` has read them as numbers.
+ */
 export interface JobFormFields {
   companyname: string;
+  /** Start date as stored, "YYYY/MM/DD". */
   startday: string;
+  /** Start date as shown. */
   start_day: string;
+  /** Termination date as stored, "YYYY/MM/DD", or "" while the job lasts. */
   endday: string;
+  /** Termination date as shown, or "". */
   end_day: string;
   hourlywagecheck: boolean;
+  /** Hourly wage as typed. */
   basepay_amt: string;
   comissionpaycheck: boolean;
+  /** Commission as typed. */
   comissionpay: string;
+  /** Usual hours of a working day as typed. */
   defaulthours: string;
+  /** Colour code as stored, "#" and six hex digits. */
   selectedcolorcode: string;
+  /** What each palette slot shows: the mark on the chosen slot, empty elsewhere. */
   colormarkers: readonly string[];
 }
 
@@ -41,31 +54,29 @@ export function markersFor(slot: number | null): string[] {
 }
 
 /** A stored date in its stored form, and as the form shows it; an unreadable text stays as it is. */
-function readDate(value: unknown): { stored: string; shown: string } {
-  const text = typeof value === 'string' ? value : '';
+function readDate(text: string): { stored: string; shown: string } {
   const stored = normaliseDate(text) ?? text;
   return { stored, shown: formatStoredDate(stored, READ_DATE_FORMAT) };
 }
 
-/** The form filled from a job row. */
-export function jobFormFromRow(row: Row): JobFormFields {
-  const start = readDate(row.startdate);
-  const end = typeof row.enddate === 'string' && row.enddate !== '' ? readDate(row.enddate) : { stored: '', shown: '' };
-  const hours = storedNumberText(row.defaulthours);
-  const colour = typeof row.colorcode === 'string' ? row.colorcode : '';
+/** The form filled from a stored job. */
+export function jobFormFromRow(job: JobRow): JobFormFields {
+  const start = readDate(job.startdate);
+  const end = job.enddate !== '' ? readDate(job.enddate) : { stored: '', shown: '' };
+  const colour = job.colorcode;
   const slot = COLORCODES.findIndex((c) => c === colour.toLowerCase());
   return {
-    companyname: typeof row.company === 'string' ? row.company : String(row.company ?? ''),
+    companyname: job.company,
     startday: start.stored,
     start_day: start.shown,
     endday: end.stored,
     end_day: end.shown,
-    hourlywagecheck: Number(row.basepay_chkbox ?? 0) !== 0,
-    basepay_amt: twoDecimals(hourlyWage(row.basepay)),
-    comissionpaycheck: Number(row.commission_pay_chkbox ?? 0) !== 0,
-    comissionpay: storedNumberText(row.commission_pay),
+    hourlywagecheck: job.basepay_chkbox !== 0,
+    basepay_amt: twoDecimals(hourlyWage(job.basepay)),
+    comissionpaycheck: job.commission_pay_chkbox !== 0,
+    comissionpay: shortestNumberText(job.commission_pay),
     // No usual day stored yet (0, or nothing): offer the common eight hours.
-    defaulthours: parseNumberText(hours) === 0 ? '8' : hours,
+    defaulthours: job.defaulthours === 0 ? '8' : shortestNumberText(job.defaulthours),
     selectedcolorcode: slot >= 0 ? (COLORCODES[slot] ?? colour) : colour,
     colormarkers: markersFor(slot >= 0 ? slot : null),
   };
@@ -78,10 +89,11 @@ export function jobFormFromRow(row: Row): JobFormFields {
 export function readJobAmounts(
   form: Pick<JobFormFields, 'basepay_amt' | 'comissionpay' | 'defaulthours'>,
 ): { ok: true; basepay: number; commission: number; hours: number } | { ok: false; message: string } {
-  const read = (text: string) => (text.trim() === '' ? 0 : parseNumberText(text));
-  const basepay = read(form.basepay_amt);
+  // The two amounts of money fail beyond AMOUNT_LIMIT as well.
+  const read = (text: string, parse: (text: string) => number | null = parseNumberText) => (text.trim() === '' ? 0 : parse(text));
+  const basepay = read(form.basepay_amt, parseAmountText);
   if (basepay === null) return { ok: false, message: 'Enter a valid Hourly Wage' };
-  const commission = read(form.comissionpay);
+  const commission = read(form.comissionpay, parseAmountText);
   if (commission === null) return { ok: false, message: 'Enter a valid Comission Pay' };
   const hours = read(form.defaulthours);
   if (hours === null) return { ok: false, message: 'Enter valid Default Hours' };
