@@ -1,7 +1,16 @@
-import { useMemo, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { FeedbackLayer } from './FeedbackLayer';
+import { InputOwnership } from './inputOwnership';
 import type { ScreenInstances } from './ScreenInstances';
 import { SideMenu } from './SideMenu';
 import type { SideMenuState } from './SideMenuState';
@@ -9,13 +18,27 @@ import type { SideMenuState } from './SideMenuState';
 const EDGE_SWIPE_START = 50;
 /** Pages with nothing that reacts to an edge swipe. */
 const NO_EDGE_SWIPE: readonly string[] = ['InitialScreen', 'WelcomeScreen'];
-const EDGE_SWIPE_DISTANCE = 30;
+const SWIPE_DISTANCE = 30;
 const SIDE_MENU_MARGIN = 120;
 
 function useStack(ctx: AppContext): readonly StackEntry[] {
   const subscribe = useMemo(() => (fn: () => void) => ctx.nav.subscribe({ changed: fn }), [ctx]);
   return useSyncExternalStore(subscribe, () => ctx.nav.stack);
 }
+
+/** The stack entry whose section holds the element, or null outside every screen (menu, toasts). */
+function screenKeyOf(target: EventTarget): number | null {
+  if (!(target instanceof Element)) return null;
+  const key = target.closest('section[data-entry]')?.getAttribute('data-entry');
+  return key ? Number(key) : null;
+}
+
+/** A dialog or panel open on the visible screen: the edge swipe must not open a menu under it. */
+function modalOpen(root: HTMLElement): boolean {
+  return root.querySelector('section.screen:not([hidden]) [aria-modal="true"]') !== null;
+}
+
+type Drag = { kind: 'open' | 'close'; x: number };
 
 /**
  * The root: the navigation stack inside a side menu from the right. Every entry stays drawn (the
@@ -28,37 +51,76 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
   const menuOpen = useSyncExternalStore(menu.subscribe, () => menu.open);
   // The menu width follows the window at launch and stays so.
   const [menuWidth] = useState(() => ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN);
-  const swipe = useRef<{ x: number; width: number } | null>(null);
+  const [input] = useState(() => new InputOwnership(() => ctx.nav.top.key));
+  const drag = useRef<Drag | null>(null);
 
   const top = stack[stack.length - 1];
   // The root lets the browser pan only vertically, so a sideways drag keeps reaching us as
   // pointer moves instead of being taken over (and cancelled) as a scroll.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    const width = e.currentTarget.clientWidth;
-    const allowed = !menuOpen && top !== undefined && !NO_EDGE_SWIPE.includes(top.route);
-    swipe.current = allowed && e.clientX >= width - EDGE_SWIPE_START ? { x: e.clientX, width } : null;
+    input.pointerDown(e.pointerId);
+    const root = e.currentTarget;
+    if (menu.open) {
+      drag.current = { kind: 'close', x: e.clientX };
+      return;
+    }
+    const allowed = top !== undefined && !NO_EDGE_SWIPE.includes(top.route) && !modalOpen(root);
+    drag.current = allowed && e.clientX >= root.clientWidth - EDGE_SWIPE_START ? { kind: 'open', x: e.clientX } : null;
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (swipe.current && swipe.current.x - e.clientX > EDGE_SWIPE_DISTANCE) {
-      swipe.current = null;
-      ctx.menu.toggle();
+    const d = drag.current;
+    if (!d || !input.ownsPointer(e.pointerId)) return;
+    const moved = e.clientX - d.x;
+    if (d.kind === 'open' && moved < -SWIPE_DISTANCE) {
+      drag.current = null;
+      menu.toggle();
+    } else if (d.kind === 'close' && moved > SWIPE_DISTANCE) {
+      drag.current = null;
+      menu.close();
     }
   };
-  const endSwipe = () => (swipe.current = null);
+  const endPointer = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = null;
+    input.pointerEnd(e.pointerId);
+  };
+  const refuse = (e: MouseEvent | KeyboardEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
+    const key = screenKeyOf(e.target);
+    // A click from the keyboard (detail 0) has no touch behind it; its key was checked already.
+    const owned = e.detail > 0 ? input.ownsClick(key) : key === null || key === ctx.nav.top.key;
+    if (!owned) refuse(e);
+  };
+  const onKey = (phase: 'down' | 'up') => (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!input.ownsKey(e.code || e.key, phase, e.repeat, screenKeyOf(e.target))) refuse(e);
+  };
   return (
     <div
       className="app"
       data-profile={ctx.platform.profile}
-      onPointerDown={onPointerDown}
+      onPointerDownCapture={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={endSwipe}
-      onPointerCancel={endSwipe}
+      onPointerUpCapture={endPointer}
+      onPointerCancelCapture={endPointer}
+      onClickCapture={onClickCapture}
+      onKeyDownCapture={onKey('down')}
+      onKeyUpCapture={onKey('up')}
     >
       {stack.map((entry) => {
         const mounted = instances.get(entry);
         const hidden = entry !== top;
         return (
-          <section key={entry.key} className="screen" hidden={hidden} aria-hidden={hidden} data-route={entry.route} aria-busy={!mounted}>
+          <section
+            key={entry.key}
+            className="screen"
+            hidden={hidden}
+            aria-hidden={hidden}
+            data-route={entry.route}
+            data-entry={entry.key}
+            aria-busy={!mounted}
+          >
             {mounted ? <mounted.View /> : <div className="screen-layout" />}
           </section>
         );

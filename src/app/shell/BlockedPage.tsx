@@ -1,9 +1,18 @@
-/** Shown instead of the app when the database cannot be opened safely in this tab. */
-export function BlockedPage({ title, message }: { title: string; message: string }) {
+/**
+ * Shown instead of the app when the database cannot be opened safely in this tab. "Try again"
+ * starts the page afresh; while another tab holds the database the page also opens by itself
+ * once that tab lets go.
+ */
+export function BlockedPage({ title, message, onTryAgain }: { title: string; message: string; onTryAgain: () => void }) {
   return (
-    <div className="blocked-page" role="alert">
-      <h1>{title}</h1>
-      <p>{message}</p>
+    <div className="blocked-page">
+      <div role="alert">
+        <h1>{title}</h1>
+        <p>{message}</p>
+      </div>
+      <button type="button" className="primary-button blocked-page__retry" onClick={onTryAgain}>
+        Try again
+      </button>
     </div>
   );
 }
