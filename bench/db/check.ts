@@ -1,6 +1,7 @@
 // Checks the browser database engine in a real Chromium, under the Vite dev server and from a
-// production build: opening, row values, transactions, export, refused and accepted
-// replacements, the tab lock, and that the file survives a reload. Run: npx tsx bench/db/check.ts
+// production build: the engine contract every adapter keeps, then opening through the data
+// layer, files made by native SQLite, the tab lock, and that the file survives a reload.
+// Run: npx tsx bench/db/check.ts
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,6 @@ import type { Page } from '@playwright/test';
 import { CREATE_TABLES, TABLES } from '../../src/data/schema';
 import { launchChromium, openPage, serve, within, type ServeMode } from './serve';
 
-const SQLITE_HEADER = 'SQLite format 3\0';
 let failures = 0;
 let passes = 0;
 
@@ -44,6 +44,12 @@ async function checkMode(mode: ServeMode): Promise<void> {
   const quiet = () => undefined;
   try {
     const page = await openPage(chromium.context, served.origin, quiet);
+    // The cases every engine keeps (src/data/engine/sqlEngineContract.ts), run on the worker
+    // engine directly; what follows is the data layer over it and what only a browser has.
+    for (const outcome of await page.evaluate(() => window.korrunDb!.contract())) {
+      check(`engine contract: ${outcome.name}`, outcome.ok, outcome.message);
+    }
+
     const opened = await page.evaluate(() => window.korrunDb!.open());
     check('the first page opens the database', opened.ok, opened);
 
@@ -53,64 +59,31 @@ async function checkMode(mode: ServeMode): Promise<void> {
     const inserted = await page.evaluate(() =>
       window.korrunDb!.exec('INSERT INTO tbltips (tipamt, tipdate, jobno, tipnotes) VALUES (?, ?, ?, ?)', [12.5, '2024/01/02', 3, 'Ünïcode ✓']),
     );
-    check('an insert reports its id and one changed row', inserted.ok && inserted.value.insertId === 1 && inserted.value.rowsAffected === 1, inserted);
-    const updated = await page.evaluate(() => window.korrunDb!.exec('UPDATE tbltips SET tipamt = tipamt + 1'));
-    check('an update reports no id and the rows it changed', updated.ok && updated.value.insertId === 0 && updated.value.rowsAffected === 1, updated);
-    const ddl = await page.evaluate(() => window.korrunDb!.exec('CREATE TABLE IF NOT EXISTS tbltips (id INTEGER)'));
-    check('a statement that changes no row reports 0 changes', ddl.ok && ddl.value.rowsAffected === 0, ddl);
-
-    const rows = await page.evaluate(() =>
-      window.korrunDb!.query('SELECT id, tipamt, tipdate, jobno, tipnotes, clientname, 9007199254740991 AS big FROM tbltips'),
-    );
-    const row = rows[0];
-    check(
-      'values come back as numbers, text and null',
-      rows.length === 1 && row?.id === 1 && row.tipamt === 13.5 && row.tipdate === '2024/01/02' && row.jobno === 3 &&
-        row.tipnotes === 'Ünïcode ✓' && row.clientname === null && row.big === 9007199254740991,
-      rows,
-    );
-
-    const twoStatements = await page.evaluate(() => window.korrunDb!.exec('DELETE FROM tbltips; SELECT 1'));
-    check('text with two statements is refused', !twoStatements.ok && twoStatements.name === 'SqlError', twoStatements);
-    const badSql = await page.evaluate(() => window.korrunDb!.exec('SELECT * FROM no_such_table'));
-    check('a failing statement rejects with SqlError and the engine message', !badSql.ok && badSql.name === 'SqlError' && badSql.message === 'no such table: no_such_table', badSql);
-
-    const batch = await page.evaluate(() =>
-      window.korrunDb!.batch([
-        { sql: 'INSERT INTO tbltips (tipamt) VALUES (?)', params: [1] },
-        { sql: 'INSERT INTO no_such_table VALUES (1)' },
-      ]),
-    );
-    check('a batch with a failing statement rejects', !batch.ok && batch.name === 'SqlError', batch);
-    check('... and none of its statements took effect', (await count(page)) === 1);
+    check('an insert through the data layer reports its id and one changed row', inserted.ok && inserted.value.insertId === 1 && inserted.value.rowsAffected === 1, inserted);
     const goodBatch = await page.evaluate(() =>
       window.korrunDb!.batch([
         { sql: 'INSERT INTO tbltips (tipamt) VALUES (?)', params: [1] },
         { sql: 'INSERT INTO tbltips (tipamt) VALUES (?)', params: [2] },
       ]),
     );
-    check('a batch that succeeds reports each statement', goodBatch.ok && goodBatch.value.map((r) => r.insertId).join() === '2,3', goodBatch);
-    check('a failed batch leaves no transaction open', (await page.evaluate(() => window.korrunDb!.exec('BEGIN IMMEDIATE'))).ok);
-    await page.evaluate(() => window.korrunDb!.exec('ROLLBACK'));
+    check('a batch through the data layer reports each statement', goodBatch.ok && goodBatch.value.map((r) => r.insertId).join() === '2,3', goodBatch);
 
     const exported = await page.evaluate(() => window.korrunDb!.exportFile());
-    check('the export is a SQLite file', String.fromCharCode(...exported.slice(0, 16)) === SQLITE_HEADER && exported.length % 512 === 0);
 
     const second = await openPage(chromium.context, served.origin, quiet);
     const refused = await second.evaluate(() => window.korrunDb!.open());
     check("a second page of the origin gets 'other-tab' while the first holds the lock", !refused.ok && refused.reason === 'other-tab', refused);
     await second.close();
 
-    const badFiles: [string, number[]][] = [
-      ['bytes that are not SQLite', Array.from({ length: 4096 }, (_, i) => i % 251)],
-      ['a SQLite header followed by junk', [...Array.from(SQLITE_HEADER, (c) => c.charCodeAt(0)), ...Array.from({ length: 8176 }, (_, i) => (i * 7) % 256)]],
-      ['a sound file without the required tables', nativeFile((db) => db.exec('CREATE TABLE other (x)'))],
-      ['a file shorter than its header claims', exported.slice(0, 512)],
-    ];
-    for (const [what, bytes] of badFiles) {
-      const result = await page.evaluate((b) => window.korrunDb!.replace(b), bytes);
-      check(`replacing with ${what} is refused as InvalidDatabaseFileError`, !result.ok && result.name === 'InvalidDatabaseFileError', result);
-    }
+    // The engine contract refuses damaged files of every kind; this one is native SQLite's,
+    // checked against the app's own list of required tables.
+    const lacking = nativeFile((db) => db.exec('CREATE TABLE other (x)'));
+    const refusedLacking = await page.evaluate((b) => window.korrunDb!.replace(b), lacking);
+    check(
+      'replacing with a sound native file without the required tables is refused as InvalidDatabaseFileError',
+      !refusedLacking.ok && refusedLacking.name === 'InvalidDatabaseFileError',
+      refusedLacking,
+    );
     check('... and the data stays', (await count(page)) === 3);
 
     const replacement = nativeFile((db) => {

@@ -1,5 +1,7 @@
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDatabase';
+import type { SqlEngine } from '../../src/data/engine/SqlEngine';
+import { runSqlEngineContract } from '../../src/data/engine/sqlEngineContract';
 import type { DbPageApi, PageOutcome } from './pageApi';
 import { runWorkload } from './workload';
 
@@ -14,7 +16,22 @@ async function outcome<T>(work: () => Promise<T>): Promise<PageOutcome<T>> {
   }
 }
 
+/** The worker engine over the origin's database file, with every table dropped. */
+async function emptyEngine(): Promise<SqlEngine> {
+  const opened = await openBrowserDatabase();
+  if (!opened.ok) throw new Error(`The database did not open: ${opened.reason}: ${opened.detail ?? opened.message}`);
+  const { engine } = opened;
+  const { rows } = await engine.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'" });
+  for (const { name } of rows) await engine.run({ sql: `DROP TABLE "${String(name).replaceAll('"', '""')}"` });
+  return engine;
+}
+
 const api: DbPageApi = {
+  async contract() {
+    const outcomes = await runSqlEngineContract(emptyEngine);
+    await (await emptyEngine()).close();
+    return outcomes;
+  },
   async open() {
     const start = performance.now();
     const opened = await openBrowserDatabase();

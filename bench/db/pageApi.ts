@@ -1,4 +1,5 @@
 import type { Row, SqlValue, Statement, StatementResult } from '../../src/data/engine/SqlEngine';
+import type { SqlEngineContractOutcome } from '../../src/data/engine/sqlEngineContract';
 import type { WorkloadFigures, WorkloadOptions } from './workload';
 
 export type PageOpenResult = { ok: true; ms: number } | { ok: false; reason: string; message: string };
@@ -8,6 +9,11 @@ export type PageOutcome<T = null> = { ok: true; value: T } | { ok: false; name: 
 
 /** What the database bench page offers the Node script that drives it. */
 export interface DbPageApi {
+  /**
+   * Runs the engine contract against the worker engine, each case on an emptied database, and
+   * empties it again; call it while no other engine of the origin is open.
+   */
+  contract(): Promise<SqlEngineContractOutcome[]>;
   open(): Promise<PageOpenResult>;
   workload(options: WorkloadOptions): Promise<WorkloadFigures>;
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;

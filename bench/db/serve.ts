@@ -1,12 +1,13 @@
 // Serves the database bench page from the repository and opens it in headless Chromium, under
 // the Vite dev server or from a production build, on loopback only.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
+import { chromiumExecutable } from '../../scripts/chromium.mjs';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export const PAGE_PATH = '/bench/db/index.html';
@@ -54,18 +55,6 @@ export async function serve(mode: ServeMode): Promise<Served> {
   };
 }
 
-/** CHROMIUM_PATH when set, else the first chromium on PATH, else Debian's. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 export interface LaunchedChromium {
   context: BrowserContext;
   close(): Promise<void>;
@@ -79,7 +68,7 @@ export interface LaunchedChromium {
  */
 export async function launchChromium(): Promise<LaunchedChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'korrun-db-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true });
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumExecutable(), headless: true });
   return {
     context,
     close: async () => {

@@ -1,6 +1,5 @@
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import type { SqlEngine } from '../data/engine/SqlEngine';
-import type { BackKey } from '../platform/backKey';
 import type { Platform } from '../platform/Platform';
 import type { AppContext } from '../ui/AppContext';
 import { Feedback } from '../ui/feedback/Feedback';
@@ -28,7 +27,7 @@ export interface WireOptions {
  * and the back key (closes the menu first, then lets the top screen close its own dialog, then
  * removes the top screen). The database must be open.
  */
-export function wireApp(platform: Platform, config: RuntimeConfig, backKey: BackKey, options: WireOptions = {}): RunningApp {
+export function wireApp(platform: Platform, config: RuntimeConfig, options: WireOptions = {}): RunningApp {
   const menu = new SideMenuState();
   const ctx: AppContext = {
     platform,
@@ -38,7 +37,7 @@ export function wireApp(platform: Platform, config: RuntimeConfig, backKey: Back
     menu,
   };
   const instances = new ScreenInstances(ctx, SCREEN_DEFINITIONS);
-  backKey.onBack(() => {
+  platform.backKey.onBack(() => {
     if (menu.open) {
       menu.close();
       return true;
@@ -50,7 +49,7 @@ export function wireApp(platform: Platform, config: RuntimeConfig, backKey: Back
 }
 
 /** Opens the database over the given engine, then wires the launch. */
-export async function startApp(platform: Platform, config: RuntimeConfig, engine: SqlEngine, backKey: BackKey): Promise<RunningApp> {
+export async function startApp(platform: Platform, config: RuntimeConfig, engine: SqlEngine): Promise<RunningApp> {
   await DatabaseHelper.open(engine, () => platform.clock.now());
-  return wireApp(platform, config, backKey);
+  return wireApp(platform, config);
 }

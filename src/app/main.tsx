@@ -2,12 +2,11 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { DatabaseHelper } from '../data/DatabaseHelper';
-import { openBrowserDatabase } from '../data/engine/browser/openBrowserDatabase';
-import type { SqlValue } from '../data/engine/SqlEngine';
-import { WebBackKey } from '../platform/web/WebBackKey';
+import { OPEN_FAILURE_MESSAGES, openBrowserDatabase, type BrowserOpenFailure } from '../data/engine/browser/openBrowserDatabase';
 import { exposeForTests, fetchRuntimeConfig, testHooksRequested } from '../platform/web/runtimeConfigSource';
 import { createWebPlatform } from '../platform/webPlatform';
 import { startApp } from './bootstrap';
+import { TEST_HOOKS_NAME, type TestHooks } from './testHooks';
 import { parseRuntimeConfig, RUNTIME_CONFIG_PATH } from '../contracts/runtimeConfig';
 import { AppShell } from './shell/AppShell';
 import { BlockedPage } from './shell/BlockedPage';
@@ -17,14 +16,15 @@ import './app.css';
 function exposeTestHooks(): void {
   if (!testHooksRequested()) return;
   const db = () => new DatabaseHelper();
-  exposeForTests('korrunTest', {
-    query: (sql: string, params: SqlValue[] = []) => db().listExecQuery(sql, params),
-    exportDatabaseFile: () => db().exportDatabaseFile(),
-    replaceDatabaseFile: (bytes: number[]) => db().replaceDatabaseFile(new Uint8Array(bytes)),
-  });
+  const hooks: TestHooks = {
+    query: (sql, params = []) => db().listExecQuery(sql, params),
+    exportDatabaseFile: async () => Array.from(await db().exportDatabaseFile()),
+    replaceDatabaseFile: (bytes) => db().replaceDatabaseFile(new Uint8Array(bytes)),
+  };
+  exposeForTests(TEST_HOOKS_NAME, hooks);
 }
 
-const BLOCKED_TITLES = { 'other-tab': 'Already open', 'no-opfs': 'Cannot keep your data here', failed: 'Cannot open your data' };
+const BLOCKED_TITLES: Record<BrowserOpenFailure, string> = { 'other-tab': 'Already open', 'no-opfs': 'Cannot keep your data here', failed: 'Cannot open your data' };
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -32,15 +32,20 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   registerSW({ immediate: true });
   const platform = createWebPlatform();
-  const [rawConfig, opened] = await Promise.all([fetchRuntimeConfig(RUNTIME_CONFIG_PATH), openBrowserDatabase()]);
+  const blocked = (reason: BrowserOpenFailure) => (
+    <BlockedPage title={BLOCKED_TITLES[reason]} message={OPEN_FAILURE_MESSAGES[reason]} onTryAgain={() => window.location.reload()} />
+  );
+  // While another tab holds the database this one says so, and opens as soon as that tab lets go.
+  const opening = openBrowserDatabase({ onOtherTab: () => root.render(blocked('other-tab')) });
+  const [rawConfig, opened] = await Promise.all([fetchRuntimeConfig(RUNTIME_CONFIG_PATH), opening]);
   if (!opened.ok) {
     if (opened.detail) console.error('Opening the database failed:', opened.detail);
-    root.render(<BlockedPage title={BLOCKED_TITLES[opened.reason]} message={opened.message} />);
+    root.render(blocked(opened.reason));
     return;
   }
   // Anything missing from the configuration turns its feature off.
   const config = parseRuntimeConfig(rawConfig);
-  const app = await startApp(platform, config, opened.engine, new WebBackKey());
+  const app = await startApp(platform, config, opened.engine);
   exposeTestHooks();
   root.render(<AppShell ctx={app.ctx} instances={app.instances} menu={app.menu} />);
 }

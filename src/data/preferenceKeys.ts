@@ -1,6 +1,30 @@
+import type { DeviceProfile } from '../platform/deviceProfile';
 import type { PreferenceStore } from '../platform/preferences';
 
-/** Device-level values: login state and dismissed guides. Not part of the database file. */
+/**
+ * The text each device-level key holds, as the app writes it. Keys the app never writes, only
+ * removes when an account is left, hold `never`, so no caller can write them. Reads give the raw
+ * text or null: a stored value may come from anywhere, so each reader judges it.
+ */
+export interface PreferenceValues {
+  /** The logged-in user's id, decimal digits; present exactly while a user is logged in. */
+  login_id: string;
+  login_email: string;
+  /** The user record the server sent at login or registration, as JSON text. */
+  user_data: string;
+  user_name: never;
+  is_verified: never;
+  /** Present once the user dismissed the guide for good; any present value hides it. */
+  displayTipsGuide: 'true';
+  displaySummaryGuide: 'true';
+  displayCalendarGuide: 'true';
+  /** Forces the per-platform rules to one profile; absent, the browser decides. */
+  device_profile: DeviceProfile;
+}
+
+export type PreferenceKey = keyof PreferenceValues;
+
+/** Device-level values: login state, dismissed guides, a forced profile. Not part of the database file. */
 export const PREFERENCE_KEYS = {
   loginId: 'login_id',
   loginEmail: 'login_email',
@@ -10,7 +34,8 @@ export const PREFERENCE_KEYS = {
   displayTipsGuide: 'displayTipsGuide',
   displaySummaryGuide: 'displaySummaryGuide',
   displayCalendarGuide: 'displayCalendarGuide',
-} as const;
+  deviceProfile: 'device_profile',
+} as const satisfies Record<string, PreferenceKey>;
 
 /** Keys removed together when an account is left (logout, account closing). */
 export const LOGIN_STATE_KEYS = [
@@ -22,7 +47,7 @@ export const LOGIN_STATE_KEYS = [
 ] as const;
 
 /** Reads keys; a failed read counts as absent for every key asked for. */
-export async function readPreferences(store: PreferenceStore, keys: readonly string[]): Promise<(string | null)[]> {
+export async function readPreferences(store: PreferenceStore, keys: readonly PreferenceKey[]): Promise<(string | null)[]> {
   try {
     return await store.multiGet(keys);
   } catch {
@@ -30,15 +55,16 @@ export async function readPreferences(store: PreferenceStore, keys: readonly str
   }
 }
 
-export async function readPreference(store: PreferenceStore, key: string): Promise<string | null> {
+export async function readPreference(store: PreferenceStore, key: PreferenceKey): Promise<string | null> {
   return (await readPreferences(store, [key]))[0] ?? null;
 }
 
 /** A failed write is ignored. */
-export async function writePreference(store: PreferenceStore, key: string, value: string): Promise<void> {
+export async function writePreference<K extends PreferenceKey>(store: PreferenceStore, key: K, value: PreferenceValues[K]): Promise<void> {
   await store.setItem(key, value).catch(() => undefined);
 }
 
-export async function removePreferences(store: PreferenceStore, keys: readonly string[]): Promise<void> {
+/** A failed removal is ignored. */
+export async function removePreferences(store: PreferenceStore, keys: readonly PreferenceKey[]): Promise<void> {
   await Promise.all(keys.map((k) => store.removeItem(k).catch(() => undefined)));
 }

@@ -6,8 +6,9 @@ export function isDeviceProfile(value: unknown): value is DeviceProfile {
 }
 
 /**
- * Picks the profile: a forced one (URL parameter `profile`, then the stored `device_profile`
- * preference) wins; otherwise iPhone, iPad and iPod browsers are `ios`, everything else `android`.
+ * Picks the profile: a forced one (URL parameter `profile`, then the stored preference
+ * `PREFERENCE_KEYS.deviceProfile`) wins; otherwise iPhone, iPad and iPod browsers are `ios`,
+ * everything else `android`.
  */
 export function chooseDeviceProfile(input: {
   userAgent: string;
@@ -23,6 +24,3 @@ export function chooseDeviceProfile(input: {
   if (/Macintosh/i.test(ua) && input.maxTouchPoints > 1) return 'ios';
   return 'android';
 }
-
-/** Device preference key under which the settings screen can force a profile. */
-export const DEVICE_PROFILE_PREFERENCE = 'device_profile';

@@ -6,7 +6,7 @@ import { emptyRuntimeConfig, type RuntimeConfig } from '../contracts/runtimeConf
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { NodeSqlEngine } from '../data/engine/node/NodeSqlEngine';
 import type { DeviceProfile } from '../platform/deviceProfile';
-import { MemoryBackKey } from '../platform/memory/MemoryBackKey';
+import type { MemoryBackKey } from '../platform/memory/MemoryBackKey';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform';
 import type { AppContext } from '../ui/AppContext';
 import { Feedback } from '../ui/feedback/Feedback';
@@ -83,12 +83,11 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
     await runStartupSteps(platform);
     await DatabaseHelper.idle();
   }
-  const backKey = new MemoryBackKey();
   // Toasts are recorded here and never taken down by a timer during a test.
   const feedback = new Feedback(() => undefined);
   const toasts: string[] = [];
   feedback.onShown((message) => toasts.push(message));
-  const running: RunningApp = wireApp(platform, { ...emptyRuntimeConfig(), ...options.config }, backKey, { initialRoute: base, feedback });
+  const running: RunningApp = wireApp(platform, { ...emptyRuntimeConfig(), ...options.config }, { initialRoute: base, feedback });
   const { ctx, instances, menu } = running;
 
   const settle = async () => {
@@ -111,7 +110,7 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
     nav: ctx.nav,
     menu,
     instances,
-    backKey,
+    backKey: platform.backKey,
     toasts,
     open: (route, type, params) => {
       ctx.nav.push(route, params);

@@ -17,8 +17,10 @@ export interface MemoryReply extends HttpResponse {
 
 /**
  * Answers every request with the reply the test queued for the end of its address, with or
- * without the query (or "no answer" when none was queued), and records what was sent. Given a file system, a 200 download writes the
- * reply's bytes to its file, as the real client does.
+ * without the query (or "no answer" when none was queued), and records what was sent. Given a
+ * file system it treats files as the real client does: a multipart upload reads each of its
+ * files first (a missing one fails the call, and nothing is sent), and a 200 download writes
+ * the reply's bytes to its file.
  */
 export class MemoryHttp implements HttpClient {
   readonly sent: RecordedRequest[] = [];
@@ -56,6 +58,7 @@ export class MemoryHttp implements HttpClient {
     parts: readonly (MultipartField | MultipartFile)[],
     headers: Record<string, string> = {},
   ): Promise<HttpResponse> {
+    for (const part of parts) if ('path' in part && this.files) await this.files.readBytes(part.path);
     const { status, text } = await this.answer({ kind: 'multipart', url, body: parts, headers });
     return { status, text };
   }

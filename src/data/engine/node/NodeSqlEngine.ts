@@ -34,6 +34,24 @@ function execute(db: Db, { sql, params = [] }: Statement): StatementResult {
   }
 }
 
+/**
+ * Opens a candidate file and checks it. Whatever fails on the way, opening included (SQLite
+ * refuses some damaged files outright), is the file's fault: InvalidDatabaseFileError.
+ */
+async function checkCandidate(openCandidate: () => Db, requiredTables: readonly string[]): Promise<void> {
+  let candidate: Db | null = null;
+  try {
+    const db = openCandidate();
+    candidate = db;
+    await checkCandidateDatabase({ run: (statement) => Promise.resolve(execute(db, statement)) }, requiredTables);
+  } catch (e) {
+    if (e instanceof InvalidDatabaseFileError) throw e;
+    throw new InvalidDatabaseFileError(`The file cannot be read as a database: ${(e as Error).message}`);
+  } finally {
+    candidate?.close();
+  }
+}
+
 /** The engine over native SQLite (better-sqlite3), used by tests and benchmarks under Node. */
 export class NodeSqlEngine implements SqlEngine {
   private db: Db;
@@ -60,20 +78,15 @@ export class NodeSqlEngine implements SqlEngine {
     }
   }
 
-  exportFile(): Promise<Uint8Array> {
-    return Promise.resolve(new Uint8Array(this.db.serialize()));
+  async exportFile(): Promise<Uint8Array> {
+    // async: a closed connection's throw becomes a rejection, as the contract asks.
+    return new Uint8Array(this.db.serialize());
   }
 
   async replaceFile(bytes: Uint8Array, requiredTables: readonly string[]): Promise<void> {
     if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseFileError('The file is not a SQLite database.');
     if (this.path === ':memory:') {
-      const candidate = new NodeSqlEngine(':memory:');
-      candidate.db = new BetterSqlite3(Buffer.from(bytes));
-      try {
-        await checkCandidateDatabase(candidate, requiredTables);
-      } finally {
-        candidate.db.close();
-      }
+      await checkCandidate(() => new BetterSqlite3(Buffer.from(bytes)), requiredTables);
       this.db.close();
       this.db = new BetterSqlite3(Buffer.from(bytes));
       return;
@@ -82,15 +95,10 @@ export class NodeSqlEngine implements SqlEngine {
     const previous = `${this.path}.previous`;
     writeFileSync(incoming, bytes);
     try {
-      const candidate = new NodeSqlEngine(incoming);
-      try {
-        await checkCandidateDatabase(candidate, requiredTables);
-      } finally {
-        await candidate.close();
-      }
+      await checkCandidate(() => open(incoming), requiredTables);
     } catch (e) {
       rmSync(incoming, { force: true });
-      throw e instanceof SqlError ? new InvalidDatabaseFileError(e.message) : e;
+      throw e;
     }
     this.db.close();
     renameSync(this.path, previous);
