@@ -1,4 +1,5 @@
 import {
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -51,14 +52,19 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
   const menuOpen = useSyncExternalStore(menu.subscribe, () => menu.open);
   // The menu width follows the window at launch and stays so.
   const [menuWidth] = useState(() => ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN);
-  const [input] = useState(() => new InputOwnership(() => ctx.nav.top.key));
+  // Input belongs to the screen the user can see: the top as last drawn, which trails the
+  // stack by a frame after a navigation.
+  const [input] = useState(() => new InputOwnership(ctx.nav.top.key));
   const drag = useRef<Drag | null>(null);
 
   const top = stack[stack.length - 1];
+  useLayoutEffect(() => {
+    if (top) input.drawn(top.key, performance.now());
+  }, [top, input]);
   // The root lets the browser pan only vertically, so a sideways drag keeps reaching us as
   // pointer moves instead of being taken over (and cancelled) as a scroll.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    input.pointerDown(e.pointerId);
+    input.pointerDown(e.pointerId, e.timeStamp, e.pointerType === 'touch');
     const root = e.currentTarget;
     if (menu.open) {
       drag.current = { kind: 'close', x: e.clientX };
@@ -88,10 +94,8 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
     e.stopPropagation();
   };
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
-    const key = screenKeyOf(e.target);
     // A click from the keyboard (detail 0) has no touch behind it; its key was checked already.
-    const owned = e.detail > 0 ? input.ownsClick(key) : key === null || key === ctx.nav.top.key;
-    if (!owned) refuse(e);
+    if (!input.ownsClick(screenKeyOf(e.target), e.detail > 0, e.timeStamp)) refuse(e);
   };
   const onKey = (phase: 'down' | 'up') => (e: KeyboardEvent<HTMLDivElement>) => {
     if (!input.ownsKey(e.code || e.key, phase, e.repeat, screenKeyOf(e.target))) refuse(e);
