@@ -73,6 +73,7 @@ class FakeDir {
 }
 
 function opfsOver(root: FakeDir, fallback = vi.fn(() => Promise.resolve())): OpfsFileSystem {
+  // The fake implements only the handle members the file system calls, not the whole DOM type.
   return new OpfsFileSystem(() => Promise.resolve(root as unknown as FileSystemDirectoryHandle), fallback);
 }
 

@@ -51,6 +51,7 @@ export class OpfsFileSystem implements FileSystem {
   async list(path: string): Promise<string[]> {
     const dir = await this.folder(pathSegments(path));
     const names: string[] = [];
+    // TypeScript's DOM library lacks the directory handle's async iteration; browsers have it.
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   }

@@ -23,6 +23,7 @@ async function write({ segments, bytes }: OpfsWriteRequest): Promise<void> {
   let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(area, { create: true });
   for (const name of rest) dir = await dir.getDirectoryHandle(name);
   const file = await dir.getFileHandle(fileName, { create: true });
+  // createSyncAccessHandle exists only in workers and is missing from TypeScript's DOM library.
   const access = await (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> })
     .createSyncAccessHandle();
   try {
