@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../server/app';
 import { hashPassword } from '../server/security/passwords';
 import { loadSettings } from '../server/settings';
+import { CREATE_TABLES } from '../src/data/schema';
 import { ServerApi } from '../src/net/ServerApi';
 import { MemoryFileSystem } from '../src/platform/memory/MemoryFileSystem';
 import { WebHttp } from '../src/platform/web/WebHttp';
@@ -45,8 +46,8 @@ async function loop(maxRequests: number, maxSeconds: number, once: () => Promise
 function databaseFile(dir: string, bytes: number): Uint8Array {
   const file = path.join(dir, 'korrunlite.db');
   const db = new Database(file);
-  db.exec('CREATE TABLE tbltips (id INTEGER PRIMARY KEY, tipdate TEXT, notes TEXT)');
-  const insert = db.prepare('INSERT INTO tbltips (tipdate, notes) VALUES (?, ?)');
+  db.exec(CREATE_TABLES.join(';'));
+  const insert = db.prepare('INSERT INTO tbltips (tipdate, tipnotes) VALUES (?, ?)');
   for (let i = 0; i < bytes / 1000; i++) insert.run('2024/03/15', `Shift ${i} `.padEnd(950, 'x'));
   db.close();
   return new Uint8Array(readFileSync(file));

@@ -52,13 +52,33 @@ export async function linkFor(
   return `${base}${purpose === 'verify' ? VERIFY_PATH : RESET_PATH}?token=${token}`;
 }
 
+/**
+ * A name as it may be stored and shown: line breaks and other control characters become
+ * spaces, so a name cannot add lines or headers to a message.
+ */
+export function cleanName(name: string): string {
+  return name
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+}
+
+/**
+ * The greeting of a mail. A name is put only into mail to an address its owner has confirmed:
+ * anyone may register a stranger's address, and their words must not reach the stranger.
+ */
+function greeting(user: User): string {
+  const name = user.isVerified ? cleanName(user.username) : '';
+  return name === '' ? 'Hello,' : `Hello ${name},`;
+}
+
 export async function sendVerificationMail(ctx: ServerContext, base: string, user: User): Promise<void> {
   const link = await linkFor(ctx, base, user, 'verify');
   await ctx.mailer.send({
     to: user.email,
     subject: 'Korrun Vantel: verify your e-mail address',
     text:
-      `Hello ${user.username},\n\n` +
+      `${greeting(user)}\n\n` +
       `please open this link to verify the e-mail address of your Korrun Vantel account:\n\n${link}\n\n` +
       `The link works for 7 days. If you did not create this account, ignore this message.\n`,
   });
@@ -70,7 +90,7 @@ export async function sendResetMail(ctx: ServerContext, base: string, user: User
     to: user.email,
     subject: 'Korrun Vantel: set a new password',
     text:
-      `Hello ${user.username},\n\n` +
+      `${greeting(user)}\n\n` +
       `someone asked to reset the password of your Korrun Vantel account. Open this link to set a new one:\n\n${link}\n\n` +
       `The link works once, for one hour. If you did not ask for it, ignore this message; your password stays as it is.\n`,
   });

@@ -95,7 +95,14 @@ export async function runAnnouncementsCommand(store: Store, args: string[], now 
 }
 
 async function main(): Promise<void> {
-  const store = openSqliteStore(loadSettings().dataDir);
+  let store;
+  try {
+    store = openSqliteStore(loadSettings().dataDir);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+    return;
+  }
   try {
     for (const line of await runAnnouncementsCommand(store, process.argv.slice(2))) console.log(line);
   } catch (e) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { DiskFullError, isOutOfSpace } from './errors';
 
 export interface MailAttachment {
   filename: string;
@@ -80,10 +81,14 @@ export class OutboxMailer implements Mailer {
 
   async send(message: MailMessage): Promise<void> {
     const info = await this.transport.sendMail(envelope(this.from, message));
-    await mkdir(this.folder, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
-    await writeFile(path.join(this.folder, name), info.message as Buffer, { mode: 0o600 });
+    try {
+      await mkdir(this.folder, { recursive: true });
+      await writeFile(path.join(this.folder, name), info.message as Buffer, { mode: 0o600 });
+    } catch (e) {
+      throw isOutOfSpace(e) ? new DiskFullError(this.folder, e) : e;
+    }
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { loadSettings, SettingsError } from './settings';
+import { ServerDatabaseError } from './store/SqliteStore';
 
 async function main(): Promise<void> {
   let settings;
@@ -12,7 +13,16 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const app = await buildServer(settings);
+  let app;
+  try {
+    app = await buildServer(settings);
+  } catch (e) {
+    if (e instanceof ServerDatabaseError) {
+      console.error(`Korrun Vantel server: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -32,6 +32,16 @@ export interface Settings extends RuntimeConfig {
   rateLimitPerClient: number;
   rateLimitWindowMinutes: number;
   csvMailPerDay: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutSeconds: number;
+  /** Time for the body of a request other than a backup upload or a CSV mail to arrive. */
+  requestTimeoutSeconds: number;
+  /** Time for the body of a backup upload or a CSV mail to arrive. */
+  uploadTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Open connections allowed from one client address (trusted proxies are not counted). */
+  connectionsPerClient: number;
   // The rest (keys, addresses, ad units) is the app's runtime configuration, served as it is.
 }
 
@@ -66,10 +76,32 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'PASSWORD_HASH_COST', default: '17', meaning: 'log2 of scrypt\'s N for new password hashes (r=8, p=1). Existing hashes keep their own cost.' },
   { name: 'BACKUP_MAX_BYTES', default: '20971520', meaning: 'Largest accepted backup upload, in bytes.' },
   { name: 'BACKUPS_PER_KIND', default: '10', meaning: 'Server backups kept per account and kind (automatic, other); the oldest beyond that are deleted.' },
-  { name: 'RATE_LIMIT_PER_ADDRESS', default: '10', meaning: 'Login, recovery and verification requests per e-mail address per window.' },
+  {
+    name: 'RATE_LIMIT_PER_ADDRESS',
+    default: '10',
+    meaning:
+      'Failed logins per e-mail address per window, counted over all clients and per client: past it, only a correct password from a client that has not failed for the address logs in, and a client that has failed that often is refused. Also recovery and verification requests per e-mail address per window.',
+  },
   { name: 'RATE_LIMIT_PER_CLIENT', default: '100', meaning: 'Login, registration, recovery and verification requests per client address per window.' },
   { name: 'RATE_LIMIT_WINDOW_MINUTES', default: '15', meaning: 'Length of the rate-limit window.' },
   { name: 'CSV_MAIL_PER_DAY', default: '5', meaning: 'CSV backup e-mails per account per 24 hours.' },
+  { name: 'HEADERS_TIMEOUT_SECONDS', default: '10', meaning: 'Time for the headers of a request to arrive.' },
+  {
+    name: 'REQUEST_TIMEOUT_SECONDS',
+    default: '30',
+    meaning: 'Time for the body of a request to arrive, once its headers are in (backup uploads and CSV mails: UPLOAD_TIMEOUT_SECONDS).',
+  },
+  {
+    name: 'UPLOAD_TIMEOUT_SECONDS',
+    default: '60 + BACKUP_MAX_BYTES / 32768 (700)',
+    meaning: 'Time for a backup upload or a CSV mail to arrive; the default lets a phone on a slow line (32 KiB/s) send the largest backup.',
+  },
+  { name: 'IDLE_TIMEOUT_SECONDS', default: '30', meaning: 'A connection on which nothing arrives or leaves for this long is closed.' },
+  {
+    name: 'CONNECTIONS_PER_CLIENT',
+    default: '20',
+    meaning: 'Open connections allowed from one client address; more are closed at once. Connections from TRUST_PROXY addresses are not counted.',
+  },
   { name: 'CLOSE_ACCOUNT_KEY', default: '(empty)', meaning: 'Account-closing key the app sends as `authid`; also served to the app.' },
   { name: 'CSV_MAIL_KEY', default: '(empty)', meaning: 'CSV mail key the app sends as `korruntoken`; also served to the app.' },
   { name: 'BACKEND_BASE_URL', default: '(empty)', meaning: 'Backend address the app talks to. Empty: the origin that served the app.' },
@@ -86,9 +118,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: 'AD_UNITS',
     default: '{}',
     meaning:
-      'Ad units as JSON {"placement":{"android":"…","ios":"…"}}; a unit is the https address of its banner page, and the origins of the units are allowed as frames.',
+      'Ad units as JSON {"placement":{"android":"…","ios":"…"}}; a unit is the https address of its banner page, and the origins of the units are allowed as frames and as connections.',
   },
 ];
+
+/** What a phone on a weak mobile line sends per second (256 kbit/s); uploads get the time that takes. */
+const SLOW_PHONE_BYTES_PER_SECOND = 32 * 1024;
 
 type RawSettings = Record<string, string | undefined>;
 
@@ -221,6 +256,7 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     throw new SettingsError('PUBLIC_URL must be set when HOST is not a loopback address');
   }
   const trustProxy = trustedProxies(raw);
+  const backupMaxBytes = integer(raw, 'BACKUP_MAX_BYTES', 20 * 1024 * 1024, 1024, 2 ** 31);
   // Behind a proxy the request's host is whatever the client told the proxy, so it cannot be the base.
   if (publicUrl === '' && trustProxy.length > 0) {
     throw new SettingsError('PUBLIC_URL must be set when TRUST_PROXY is: give the address the proxy serves, for example https://tips.example.org');
@@ -237,12 +273,17 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     smtpUrl: text('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Korrun Vantel <no-reply@localhost>'),
     passwordHashCost: integer(raw, 'PASSWORD_HASH_COST', 17, 10, 20),
-    backupMaxBytes: integer(raw, 'BACKUP_MAX_BYTES', 20 * 1024 * 1024, 1024, 2 ** 31),
+    backupMaxBytes,
     backupsPerKind: integer(raw, 'BACKUPS_PER_KIND', 10, 1, 1000),
     rateLimitPerAddress: integer(raw, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000_000),
     rateLimitPerClient: integer(raw, 'RATE_LIMIT_PER_CLIENT', 100, 1, 1_000_000_000),
     rateLimitWindowMinutes: integer(raw, 'RATE_LIMIT_WINDOW_MINUTES', 15, 1, 24 * 60),
     csvMailPerDay: integer(raw, 'CSV_MAIL_PER_DAY', 5, 1, 1_000_000_000),
+    headersTimeoutSeconds: integer(raw, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    requestTimeoutSeconds: integer(raw, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    uploadTimeoutSeconds: integer(raw, 'UPLOAD_TIMEOUT_SECONDS', 60 + Math.ceil(backupMaxBytes / SLOW_PHONE_BYTES_PER_SECOND), 1, 24 * 3600),
+    idleTimeoutSeconds: integer(raw, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    connectionsPerClient: integer(raw, 'CONNECTIONS_PER_CLIENT', 20, 1, 100_000),
     closeAccountKey: text('CLOSE_ACCOUNT_KEY'),
     csvMailKey: text('CSV_MAIL_KEY'),
     backendBaseUrl: absoluteUrl(raw, 'BACKEND_BASE_URL'),

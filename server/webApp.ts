@@ -23,7 +23,7 @@ export function runtimeConfigOf(s: Settings): RuntimeConfig {
 }
 
 /** Each configured ad unit is the https address of a banner page shown in a frame. */
-function adFrameOrigins(s: Settings): string {
+function adOrigins(s: Settings): Set<string> {
   const origins = new Set<string>();
   for (const units of Object.values(s.adUnits)) {
     for (const unit of [units?.android, units?.ios]) {
@@ -35,19 +35,22 @@ function adFrameOrigins(s: Settings): string {
       }
     }
   }
-  return origins.size > 0 ? [...origins].join(' ') : "'none'";
+  return origins;
 }
 
 /**
  * The page policy: scripts only from this origin, plus the right to compile WebAssembly (the
  * SQLite module) and to start workers from this origin; requests to this origin, the configured
  * backend and PUBLIC_URL (backup downloads follow `backup_file`, built on it); frames only from
- * the configured ad units.
+ * the configured ad units, whose pages the app also asks for (headers only) to learn whether
+ * they can load before it shows one.
  */
 export function contentSecurityPolicy(s: Settings): string {
   const connect = new Set(["'self'"]);
   for (const url of [s.backendBaseUrl, s.publicUrl]) if (url) connect.add(new URL(url).origin);
-  const frames = adFrameOrigins(s);
+  const ads = adOrigins(s);
+  for (const origin of ads) connect.add(origin);
+  const frames = ads.size > 0 ? [...ads].join(' ') : "'none'";
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -65,14 +68,20 @@ export function contentSecurityPolicy(s: Settings): string {
   ].join('; ');
 }
 
-export function addSecurityHeaders(app: FastifyInstance, s: Settings): void {
-  const policy = contentSecurityPolicy(s);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
+/** The headers of every answer, failures included. */
+export function securityHeaders(s: Settings): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(s),
+    'X-Content-Type-Options': 'nosniff',
     // Links in e-mails carry single-use tokens; no page passes its address on.
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.headers(headers);
     return payload;
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { openSession, RESET_FORM_ACTION, RESET_PATH, sendResetMail, sendVerificationMail, VERIFY_PATH } from '../accounts';
+import { cleanName, openSession, RESET_FORM_ACTION, RESET_PATH, sendResetMail, sendVerificationMail, VERIFY_PATH } from '../accounts';
 import {
   clientKey,
   field,
@@ -35,7 +35,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (await registerByClient.exceeded(request, clientKey(request))) return reply.code(429).send(TOO_MANY);
     const body = request.body;
     const email = field(body, 'email').trim();
-    const username = field(body, 'username').trim();
+    const username = cleanName(field(body, 'username'));
     const password = field(body, 'password');
     const contact = field(body, 'contact').trim();
     const devos = field(body, 'devos');

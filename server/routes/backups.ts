@@ -1,10 +1,12 @@
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyReply } from 'fastify';
 import { displayTime } from '../accounts';
+import type { ReceivedFile } from '../backupFiles';
+import { DiskFullError } from '../errors';
 import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
+import { InvalidDatabaseFileError } from '../../src/data/engine/SqlEngine';
 import { formatDate } from '../../src/shared/dates';
 
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */
@@ -12,7 +14,8 @@ export const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
 
 const NO_SUCH_BACKUP = { result: 'failed', message: 'No such backup' } as const;
 
-function storedName(given: string, now: number): string {
+/** The name the app sees: the one it sent when that is a plain file name, else one made from the date. */
+function listedName(given: string, now: number): string {
   return /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(given) ? given : `backup-${formatDate(new Date(now), 'YYYY-MM-DD')}.db`;
 }
 
@@ -20,8 +23,44 @@ function refuseUpload(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ result: 'failed', message });
 }
 
-function isTooLarge(e: unknown): boolean {
-  return (e as { statusCode?: unknown }).statusCode === 413;
+const TOO_LARGE = 'The backup is too large';
+
+/** Room for the form's fields, part headers and boundaries beside the file itself. */
+const FORM_OVERHEAD_BYTES = 256 * 1024;
+
+/** A fault of the upload itself, answered with its status and reason. */
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UploadRefusal';
+  }
+}
+
+/**
+ * What a failure while the form was read says about the upload: a refusal when the client sent
+ * something wrong, or null when the server failed (a full disk, a broken folder), which the
+ * error handler answers.
+ */
+function refusalOf(e: unknown): UploadRefusal | null {
+  if (e instanceof UploadRefusal) return e;
+  if (e instanceof DiskFullError || !(e instanceof Error)) return null;
+  switch ((e as { code?: unknown }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new UploadRefusal(413, TOO_LARGE);
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new UploadRefusal(400, 'The upload has too many files or fields');
+    case 'FST_MP_PREMATURE_CLOSE':
+      return new UploadRefusal(400, 'The upload was cut off');
+  }
+  // The file system's own failures carry the call that failed; they are the server's.
+  if ('syscall' in e) return null;
+  // Everything else comes from parsing the form: no or a wrong boundary, a cut body, a broken part.
+  return new UploadRefusal(400, `The upload is not a well-formed multipart form (${e.message})`);
 }
 
 /** Keeps the newest `backupsPerKind` backups of the kind; older ones go, record and file. */
@@ -29,7 +68,7 @@ async function prune(ctx: ServerContext, userId: number, kind: 1 | 2): Promise<v
   const ofKind = (await ctx.store.listBackups(userId)).filter((b) => b.kind === kind);
   for (const old of ofKind.slice(0, Math.max(0, ofKind.length - ctx.settings.backupsPerKind))) {
     await ctx.store.deleteBackup(old.id);
-    await ctx.backups.remove(userId, old.id);
+    await ctx.backups.remove(userId, old.storedName);
   }
 }
 
@@ -49,13 +88,17 @@ export const backupRoutes: RouteModule = (app, ctx) => {
 
   app.post(SERVER_PATHS.backupUpload, async (request, reply) => {
     noStore(reply);
+    // A body that says it is too large is refused before a byte of it is read.
+    if (Number(request.headers['content-length']) > ctx.settings.backupMaxBytes + FORM_OVERHEAD_BYTES) {
+      return refuseUpload(reply, 413, TOO_LARGE);
+    }
     // Who uploads is known from the token before a byte of the file is read.
     const session = await sessionOf(ctx, request);
     if (!session) return reply.code(401).send(REFUSED);
     if (!request.isMultipart()) return refuseUpload(reply, 400, 'Expected a multipart upload');
 
     const fields: Record<string, string> = {};
-    let tempPath: string | null = null;
+    let received: ReceivedFile | null = null;
     let fileName = '';
     try {
       try {
@@ -64,49 +107,63 @@ export const backupRoutes: RouteModule = (app, ctx) => {
         });
         for await (const part of parts) {
           if (part.type === 'file') {
-            if (part.fieldname !== 'backup_file') {
+            if (part.fieldname !== 'backup_file' || received !== null) {
               part.file.resume();
               continue;
             }
-            tempPath = ctx.backups.tempPath();
+            // Reading stops the moment the file passes the limit, whatever the body still holds.
+            part.file.once('limit', () => part.file.destroy(new UploadRefusal(413, TOO_LARGE)));
             fileName = part.filename;
-            await pipeline(part.file, createWriteStream(tempPath, { mode: 0o600 }));
+            received = await ctx.backups.receive(part.file);
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
           }
         }
       } catch (e) {
-        if (isTooLarge(e)) return refuseUpload(reply, 413, 'The backup is too large');
-        throw e;
+        const refusal = refusalOf(e);
+        if (!refusal) throw e;
+        request.log.warn({ status: refusal.status, reason: refusal.message }, 'backup upload refused');
+        return refuseUpload(reply, refusal.status, refusal.message);
       }
 
       if (idNumber(fields.user_id ?? '') !== session.userId) return reply.code(401).send(REFUSED);
-      if (tempPath === null) return refuseUpload(reply, 400, 'No backup file');
-      if (!(await ctx.backups.isSqliteFile(tempPath))) return refuseUpload(reply, 400, 'The file is not a database backup');
+      if (received === null) return refuseUpload(reply, 400, 'No backup file');
+      try {
+        await ctx.backups.checkDatabase(received.path);
+      } catch (e) {
+        if (!(e instanceof InvalidDatabaseFileError)) throw e;
+        request.log.warn({ reason: e.message }, 'backup upload refused');
+        return refuseUpload(reply, 400, e.message);
+      }
 
       const now = ctx.now();
       const kind = fields.backupbit === '1' ? 1 : 2;
-      const backup = await ctx.store.addBackup({
-        userId: session.userId,
-        kind,
-        fileName: storedName(fileName, now),
-        size: (await stat(tempPath)).size,
-        createdAt: now,
-        createdDate: displayTime(now),
-        devos: fields.devos === 'iOS' ? 'iOS' : 'Android',
-        deviceTimestamp: (fields.timestamp ?? '').slice(0, 40),
-      });
+      // The file is in place and synced before its record exists; the check at start removes a
+      // file whose record a crash kept from being written.
+      const { size } = received;
+      const storedName = await ctx.backups.place(received, session.userId);
+      received = null;
+      let backup;
       try {
-        await ctx.backups.adopt(tempPath, session.userId, backup.id);
+        backup = await ctx.store.addBackup({
+          userId: session.userId,
+          kind,
+          fileName: listedName(fileName, now),
+          size,
+          createdAt: now,
+          createdDate: displayTime(now),
+          devos: fields.devos === 'iOS' ? 'iOS' : 'Android',
+          deviceTimestamp: (fields.timestamp ?? '').slice(0, 40),
+          storedName,
+        });
       } catch (e) {
-        await ctx.store.deleteBackup(backup.id);
+        await ctx.backups.remove(session.userId, storedName);
         throw e;
       }
-      tempPath = null;
       await prune(ctx, session.userId, kind);
       return reply.send({ result: 'success', message: 'Backup uploaded', data: { id: backup.id, created_date: backup.createdDate } });
     } finally {
-      if (tempPath !== null) await ctx.backups.discard(tempPath);
+      if (received !== null) await ctx.backups.discard(received);
     }
   });
 
@@ -118,7 +175,7 @@ export const backupRoutes: RouteModule = (app, ctx) => {
       return session ? reply.code(404).send(NO_SUCH_BACKUP) : reply.code(401).send(REFUSED);
     }
     if (!(await isSessionOf(ctx, request, backup.userId))) return reply.code(401).send(REFUSED);
-    const file = ctx.backups.pathOf(backup.userId, backup.id);
+    const file = ctx.backups.pathOf(backup.userId, backup.storedName);
     let size: number;
     try {
       ({ size } = await stat(file));

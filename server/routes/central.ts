@@ -13,26 +13,43 @@ import {
   TOO_MANY,
   type RouteModule,
 } from '../context';
+import { FailureCounter } from '../security/failures';
 import { addressKey } from '../store/Store';
 
 /** The shared address of login, password change, announcements and view reports, told apart by `action`. */
 export const centralRoutes: RouteModule = (app, ctx) => {
   const windowMs = ctx.settings.rateLimitWindowMinutes * 60_000;
   const loginByClient = rateLimit(app, 'login-client', ctx.settings.rateLimitPerClient, windowMs);
-  const loginByAddress = rateLimit(app, 'login-address', ctx.settings.rateLimitPerAddress, windowMs);
+  // Failed logins, per address over all clients and per address and client together.
+  const failuresByAddress = new FailureCounter(windowMs, ctx.now);
+  const failuresByAddressAndClient = new FailureCounter(windowMs, ctx.now);
+  const maxFailures = ctx.settings.rateLimitPerAddress;
 
+  /**
+   * Guessing an address's password is limited per address, whichever clients guess. A client
+   * that has not failed for the address still gets in with the correct password while that
+   * limit is reached, so strangers cannot lock the owner out; a client that has failed is held
+   * to the limit.
+   */
   async function login(request: FastifyRequest, reply: FastifyReply) {
     const email = field(request.body, 'email');
-    if (
-      (await loginByClient.exceeded(request, clientKey(request))) ||
-      (await loginByAddress.exceeded(request, addressKey(email)))
-    ) {
-      return reply.code(429).send(TOO_MANY);
-    }
+    if (await loginByClient.exceeded(request, clientKey(request))) return reply.code(429).send(TOO_MANY);
+    const address = addressKey(email);
+    const pair = `${address}\n${clientKey(request)}`;
+    const clientFailures = failuresByAddressAndClient.count(pair);
+    const addressLocked = failuresByAddress.count(address) >= maxFailures;
+    if (clientFailures >= maxFailures || (addressLocked && clientFailures > 0)) return reply.code(429).send(TOO_MANY);
+
     const password = field(request.body, 'password');
     const user = email.trim() === '' ? null : await ctx.store.findUserByEmail(email);
     const ok = password !== '' && (await ctx.passwords.check(password, user?.passwordHash ?? null));
-    if (!user || !ok) return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
+    if (!user || !ok) {
+      failuresByAddress.add(address);
+      failuresByAddressAndClient.add(pair);
+      if (addressLocked) return reply.code(429).send(TOO_MANY);
+      return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
+    }
+    failuresByAddressAndClient.clear(pair);
     return reply.send({ result: 'success', message: 'Login successful', data: await openSession(ctx, user) });
   }
 

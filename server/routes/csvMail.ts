@@ -1,8 +1,10 @@
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { formatDate } from '../../src/shared/dates';
 import { noStore, rateLimit, REFUSED, sessionOf, type RouteModule } from '../context';
+import { DiskFullError } from '../errors';
 import { isMailAddress } from '../mail';
 import { sameSecret } from '../security/tokens';
+import { addressKey } from '../store/Store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -28,6 +30,12 @@ export const csvMailRoutes: RouteModule = (app, ctx) => {
     const { email, csvcontents } = body;
     if (!isMailAddress(email)) return reply.code(400).send({ result: 'failed', message: 'Invalid email address' });
     if (typeof csvcontents !== 'string') return reply.code(400).send({ result: 'failed', message: 'No CSV contents' });
+    // Until its address is confirmed, an account could belong to anyone: it may mail only itself.
+    const user = await ctx.store.findUserById(session.userId);
+    if (!user) return reply.code(401).send(REFUSED);
+    if (!user.isVerified && addressKey(email) !== addressKey(user.email)) {
+      return reply.code(403).send({ result: 'failed', message: 'Please verify your email address to send backups to another address' });
+    }
     if (await perAccount.exceeded(request, String(session.userId))) {
       return reply.code(429).send({ result: 'failed', message: 'Too many backup e-mails today' });
     }
@@ -40,6 +48,8 @@ export const csvMailRoutes: RouteModule = (app, ctx) => {
         attachments: [{ filename: `${formatDate(today, 'YYYYMMDD')}-korrun.csv`, content: csvcontents, contentType: 'text/csv' }],
       });
     } catch (e) {
+      // The outbox on a full disk: answered as every full disk is.
+      if (e instanceof DiskFullError) throw e;
       request.log.error({ err: e }, 'CSV backup e-mail failed');
       return reply.code(502).send({ result: 'failed', message: 'Unable to send the email' });
     }

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DiskFullError, isOutOfSpace } from '../errors';
 import {
   addressKey,
   type Announcement,
@@ -63,9 +64,16 @@ CREATE TABLE IF NOT EXISTS backups (
   created_at INTEGER NOT NULL,
   created_date TEXT NOT NULL,
   devos TEXT NOT NULL,
-  device_timestamp TEXT NOT NULL
+  device_timestamp TEXT NOT NULL,
+  stored_name TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS backups_user ON backups(user_id, id);
+`;
+
+/** Files made before backups had a stored name were named after their record. */
+const ADD_STORED_NAME = `
+ALTER TABLE backups ADD COLUMN stored_name TEXT NOT NULL DEFAULT '';
+UPDATE backups SET stored_name = id || '.db' WHERE stored_name = '';
 `;
 
 interface UserRow {
@@ -99,6 +107,7 @@ interface BackupRow {
   created_date: string;
   devos: string;
   device_timestamp: string;
+  stored_name: string;
 }
 
 function toUser(row: UserRow | undefined): User | null {
@@ -139,28 +148,75 @@ function toBackup(row: BackupRow | undefined): Backup | null {
     createdDate: row.created_date,
     devos: row.devos,
     deviceTimestamp: row.device_timestamp,
+    storedName: row.stored_name,
   };
 }
 
 const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announcement, a.date_modified,
   COALESCE((SELECT SUM(v.views) FROM announcement_views v WHERE v.announcement_id = a.id), 0) AS views`;
 
+/** The server's database file cannot be used; the message names it and says what to do. */
+export class ServerDatabaseError extends Error {
+  constructor(file: string, problem: string) {
+    // One line, whatever SQLite's report holds, so the operator sees it whole.
+    super(
+      `The server database ${file} ${problem.replace(/\s+/g, ' ')}. Restore it from your copy, or move it aside to start with an empty database.`,
+    );
+    this.name = 'ServerDatabaseError';
+  }
+}
+
+/** SQLite's errors for a file that is not a database or is damaged; anything else is not the file's fault. */
+function isFileFault(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code;
+  return e instanceof Database.SqliteError && (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT');
+}
+
+/**
+ * The file exists, readable and writable by the server's user only (it holds password hashes);
+ * so are its side files, which SQLite makes with the file's own mode.
+ */
+function ownOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(each)) chmodSync(each, 0o600);
+}
+
 /** The store in one SQLite file; better-sqlite3 is synchronous, so each call settles at once. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  private readonly folder: string;
 
+  /** Opens the file, creating it when missing; throws ServerDatabaseError when it is damaged or not a database. */
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.folder = path.dirname(file);
+    ownOnly(file);
+    const db = new Database(file);
+    try {
+      const report = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check);
+      if (report.join() !== 'ok') throw new ServerDatabaseError(file, `is damaged (${report.slice(0, 3).join('; ')})`);
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(SCHEMA);
+      const backupColumns = db.prepare("SELECT name FROM pragma_table_info('backups')").pluck().all();
+      if (!backupColumns.includes('stored_name')) db.exec(ADD_STORED_NAME);
+    } catch (e) {
+      db.close();
+      if (isFileFault(e)) {
+        const problem = (e as { code?: unknown }).code === 'SQLITE_NOTADB' ? 'is not an SQLite database' : 'is damaged';
+        throw new ServerDatabaseError(file, `${problem} (${(e as Error).message})`);
+      }
+      throw e;
+    }
+    this.db = db;
   }
 
-  private run<T>(work: () => T): Promise<T> {
+  /** Runs one piece of work; a write that finds the disk full fails as DiskFullError naming the folder. */
+  protected run<T>(work: () => T): Promise<T> {
     try {
       return Promise.resolve(work());
     } catch (e) {
+      if (isOutOfSpace(e)) return Promise.reject(new DiskFullError(this.folder, e));
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   }
@@ -311,10 +367,10 @@ export class SqliteStore implements Store {
     return this.run(() => {
       const result = this.db
         .prepare(
-          `INSERT INTO backups (user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO backups (user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp, stored_name)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(b.userId, b.kind, b.fileName, b.size, b.createdAt, b.createdDate, b.devos, b.deviceTimestamp);
+        .run(b.userId, b.kind, b.fileName, b.size, b.createdAt, b.createdDate, b.devos, b.deviceTimestamp, b.storedName);
       return { ...b, id: Number(result.lastInsertRowid) };
     });
   }
@@ -324,6 +380,12 @@ export class SqliteStore implements Store {
       (this.db.prepare('SELECT * FROM backups WHERE user_id = ? ORDER BY id').all(userId) as BackupRow[]).map(
         (row) => toBackup(row) as Backup,
       ),
+    );
+  }
+
+  allBackups(): Promise<Backup[]> {
+    return this.run(() =>
+      (this.db.prepare('SELECT * FROM backups ORDER BY id').all() as BackupRow[]).map((row) => toBackup(row) as Backup),
     );
   }
 

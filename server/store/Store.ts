@@ -59,6 +59,8 @@ export interface Backup {
   createdDate: string;
   devos: string;
   deviceTimestamp: string;
+  /** The file's name on disk, made by the server; never anything a client sent. */
+  storedName: string;
 }
 
 export type NewBackup = Omit<Backup, 'id'>;
@@ -98,6 +100,8 @@ export interface Store {
   addBackup(backup: NewBackup): Promise<Backup>;
   /** The account's backups, oldest first, so the last one is the latest. */
   listBackups(userId: number): Promise<Backup[]>;
+  /** Every account's backups, for the check at start that records and files agree. */
+  allBackups(): Promise<Backup[]>;
   findBackup(id: number): Promise<Backup | null>;
   deleteBackup(id: number): Promise<void>;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isFlagSet } from '../../src/net/replies';
-import { registerAccount, startServer, uniqueEmail, type TestServer } from './harness';
+import { VERIFY_LINK_MS, RESET_LINK_MS } from '../../server/accounts';
+import { registerAccount, startServer, uniqueEmail, verifyAddress, type TestServer } from './harness';
 
 let server: TestServer;
 
@@ -78,6 +79,52 @@ describe('registration, verification and login', () => {
     await store.close();
     expect(user?.passwordHash).toMatch(/^scrypt\$10\$8\$1\$/);
     expect(user?.passwordHash).not.toContain('plain-text-pw');
+  });
+});
+
+describe('names in accounts and mails', () => {
+  it('takes line breaks out of names and puts names only into mail to a verified address', async () => {
+    const email = uniqueEmail();
+    const reg = await server.api().registerUser({
+      username: 'Tess\r\nBcc: x@evil.example\u0007 Tipper\u2028',
+      email,
+      password: 'pw',
+      contact: '',
+    });
+    expect(reg.data?.username).toBe('Tess Bcc: x@evil.example Tipper');
+    const verification = server.mailbox.lastTo(email);
+    expect(verification.text).toContain('Hello,');
+    expect(verification.text).not.toContain('Tess');
+
+    await verify(email);
+    await server.api().sendPasswordRecovery(email);
+    expect(server.mailbox.lastTo(email).text).toContain('Hello Tess Bcc: x@evil.example Tipper,');
+  });
+});
+
+describe('link lifetimes, by the server clock', () => {
+  it.each([
+    ['verification', VERIFY_LINK_MS, '/korrun/verify-email'],
+    ['password reset', RESET_LINK_MS, '/korrun/reset-password'],
+  ])('a %s link works until its lifetime has passed', async (kind, lifetime, linkPath) => {
+    let now = Date.UTC(2024, 2, 15, 12, 0);
+    const timed = await startServer({}, { now: () => now });
+    try {
+      const { email } = await registerAccount(timed.api());
+      if (kind === 'password reset') await verifyAddress(timed, email);
+      const issued = now;
+      const links: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        await (kind === 'verification' ? timed.api().resendEmailVerification(email) : timed.api().sendPasswordRecovery(email));
+        links.push(timed.mailbox.linkIn(timed.mailbox.lastTo(email), linkPath));
+      }
+      now = issued + lifetime - 1000;
+      expect((await fetch(links[0] ?? '')).status).toBe(200);
+      now = issued + lifetime;
+      expect((await fetch(links[1] ?? '')).status).toBe(400);
+    } finally {
+      await timed.stop();
+    }
   });
 });
 
@@ -216,6 +263,31 @@ describe('addresses in e-mails without PUBLIC_URL', () => {
 });
 
 describe('rate limits', () => {
+  it('lets the owner in with the right password while strangers have used up the address limit', async () => {
+    const limited = await startServer({ RATE_LIMIT_PER_ADDRESS: '3' });
+    try {
+      const { email } = await registerAccount(limited.api(), 'right-pw');
+      const login = async (password: string, client: string) => {
+        const reply = await limited.app.inject({
+          method: 'POST',
+          url: '/central/public.php',
+          remoteAddress: client,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ application: 'korrunvantel', action: 'loginuser', email, password }).toString(),
+        });
+        return [reply.statusCode, reply.json<{ result: string }>().result];
+      };
+      for (const stranger of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(await login('guess', stranger)).toEqual([200, 'failed']);
+
+      expect(await login('guess', '10.0.0.4')).toEqual([429, 'failed']);
+      expect(await login('right-pw', '10.0.0.4')).toEqual([429, 'failed']);
+      expect(await login('right-pw', '10.0.0.1')).toEqual([429, 'failed']);
+      expect(await login('right-pw', '192.168.1.20')).toEqual([200, 'success']);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('refuses logins beyond the per-address limit, in the reply format', async () => {
     const limited = await startServer({ RATE_LIMIT_PER_ADDRESS: '3' });
     try {

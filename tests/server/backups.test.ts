@@ -1,9 +1,10 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../../server/store/SqliteStore';
 import { runAnnouncementsCommand } from '../../server/announcements';
-import { CLOSE_KEY, registerAccount, sqliteBytes, startServer, type TestServer } from './harness';
+import { appDatabase, badDatabaseFiles, markerOf } from './databaseFiles';
+import { CLOSE_KEY, registerAccount, startServer, verifyAddress, type TestServer } from './harness';
 import { ServerApi } from '../../src/net/ServerApi';
 
 let server: TestServer;
@@ -37,7 +38,7 @@ async function upload(
 describe('server backups', () => {
   it.each(['android', 'ios'] as const)('uploads (%s), lists and downloads the same bytes', async (profile) => {
     const account = await registerAccount(server.api(profile));
-    const bytes = sqliteBytes(20_000, profile === 'ios' ? 3 : 4);
+    const bytes = appDatabase(profile === 'ios' ? 3 : 4);
     expect((await upload(account, bytes, { profile })).status).toBe(200);
 
     const list = await server.api(profile).getBackups(account);
@@ -63,8 +64,8 @@ describe('server backups', () => {
 
   it('keeps the newest backups of each kind, oldest first in the list', async () => {
     const account = await registerAccount(server.api());
-    for (const fill of [1, 2, 3]) await upload(account, sqliteBytes(1000, fill), { automatic: true });
-    await upload(account, sqliteBytes(1000, 9));
+    for (const marker of [1, 2, 3]) await upload(account, appDatabase(marker, 2), { automatic: true });
+    await upload(account, appDatabase(9, 2));
     const list = await server.api().getBackups(account);
     expect(list.data.map((b) => b.backup_file.split('/').pop())).toEqual([
       'auto-2024-03-15.db',
@@ -73,27 +74,42 @@ describe('server backups', () => {
     ]);
     const newestAuto = list.data[1]?.backup_file ?? '';
     await server.api().downloadBackup({ token: account.token, url: newestAuto, path: '/documents/auto.db' });
-    expect((await server.files.readBytes('/documents/auto.db'))[100]).toBe(3);
+    expect(markerOf(await server.files.readBytes('/documents/auto.db'))).toBe(3);
   });
 
   it.each([
     ['a file that is not SQLite', new TextEncoder().encode('name,tips\nBob,12\n'.repeat(20)), 400],
-    ['a file over the size limit', sqliteBytes(70_000), 413],
+    ['a file over the size limit', appDatabase(1, 80, 1000), 413],
   ])('refuses %s and lists nothing', async (_case, bytes, status) => {
     const account = await registerAccount(server.api());
     expect((await upload(account, bytes)).status).toBe(status);
     expect((await server.api().getBackups(account)).hasList).toBe(false);
   });
 
+  it.each(badDatabaseFiles())('refuses %s as a backup, keeping the good ones and nothing else', async (_case, bytes) => {
+    const account = await registerAccount(server.api());
+    const good = appDatabase(6);
+    await upload(account, good);
+    // More refused uploads than the kind keeps: none may push the good one out.
+    for (let i = 0; i < 3; i++) expect((await upload(account, bytes)).status).toBe(400);
+
+    const list = await server.api().getBackups(account);
+    expect(list.data).toHaveLength(1);
+    await server.api().downloadBackup({ token: account.token, url: list.data[0]?.backup_file ?? '', path: '/documents/kept.db' });
+    expect(await server.files.readBytes('/documents/kept.db')).toEqual(good);
+    expect(readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([]);
+    expect(readdirSync(path.join(server.dataDir, 'backups', String(account.userId)))).toHaveLength(1);
+  });
+
   it("refuses another account's token for list, upload, download and closing", async () => {
     const owner = await registerAccount(server.api());
     const intruder = await registerAccount(server.api());
-    await upload(owner, sqliteBytes());
+    await upload(owner, appDatabase());
     const [entry] = (await server.api().getBackups(owner)).data;
     const asIntruder = { token: intruder.token, userId: owner.userId };
 
     expect((await server.api().getBackups(asIntruder)).result).not.toBe('success');
-    expect((await upload(asIntruder, sqliteBytes())).status).toBe(401);
+    expect((await upload(asIntruder, appDatabase())).status).toBe(401);
     expect(
       (await server.api().downloadBackup({ token: intruder.token, url: entry?.backup_file ?? '', path: '/documents/x.db' }))
         .status,
@@ -118,16 +134,17 @@ describe('server backups', () => {
 
   it('answers 404 for a backup whose file is gone', async () => {
     const account = await registerAccount(server.api());
-    await upload(account, sqliteBytes());
+    await upload(account, appDatabase());
     const [entry] = (await server.api().getBackups(account)).data;
-    rmSync(path.join(server.dataDir, 'backups', String(account.userId), `${entry?.id}.db`));
+    const folder = path.join(server.dataDir, 'backups', String(account.userId));
+    for (const file of readdirSync(folder)) rmSync(path.join(folder, file));
     const reply = await server.api().downloadBackup({ token: account.token, url: entry?.backup_file ?? '', path: '/documents/lost.db' });
     expect(reply.status).toBe(404);
   });
 
   it('builds backup_file on the listen address when the Host header names another site', async () => {
     const account = await registerAccount(server.api());
-    await upload(account, sqliteBytes());
+    await upload(account, appDatabase());
     const reply = await server.app.inject({
       method: 'POST',
       url: '/korrun/webservices/get_backup.php',
@@ -142,7 +159,7 @@ describe('server backups', () => {
 describe('account closing', () => {
   it('refuses a wrong key, then closes the account with its sessions and backups', async () => {
     const account = await registerAccount(server.api(), 'closing-pw');
-    await upload(account, sqliteBytes());
+    await upload(account, appDatabase());
     const [entry] = (await server.api().getBackups(account)).data;
 
     const wrongKey = new ServerApi({ http: server.http, baseUrl: server.base, profile: 'android', closeAccountKey: 'nope', csvMailKey: '' });
@@ -200,6 +217,7 @@ describe('announcements', () => {
 describe('CSV mail', () => {
   it('mails the CSV as an attachment to the given address only, within the daily limit', async () => {
     const account = await registerAccount(server.api('ios'));
+    await verifyAddress(server, account.email);
     const csv = 'Date,Tips\n2024/03/15,12.50\n';
     const send = (email: string) => server.api('ios').sendCsvMail({ token: account.token, csvcontents: csv, email });
 
@@ -218,6 +236,15 @@ describe('CSV mail', () => {
 
     expect((await send('me@example.org')).status).toBe(200);
     expect((await send('me@example.org')).status).toBe(429);
+  });
+
+  it('lets an account whose address is not verified mail its own address only', async () => {
+    const account = await registerAccount(server.api());
+    const send = (email: string) => server.api().sendCsvMail({ token: account.token, csvcontents: 'Date,Tips\n', email });
+    expect((await send('stranger@example.org')).status).toBe(403);
+    expect(() => server.mailbox.lastTo('stranger@example.org')).toThrow();
+    expect((await send(account.email)).status).toBe(200);
+    expect(server.mailbox.lastTo(account.email).raw).toMatch(/filename=\d{8}-korrun\.csv/);
   });
 
   it('refuses a wrong CSV mail key', async () => {

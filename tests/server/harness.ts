@@ -82,7 +82,9 @@ export interface TestServer {
 export async function startServer(env: Record<string, string> = {}, parts: ServerParts = {}): Promise<TestServer> {
   const mailbox = new Mailbox();
   await mailbox.start();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-server-'));
+  // A DATA_DIR given by the test outlives the server (to start another on it); a fresh one does not.
+  const ownDataDir = env.DATA_DIR === undefined;
+  const dataDir = env.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'korrun-server-'));
   const settings = loadSettings({
     HOST: '127.0.0.1',
     PORT: '0',
@@ -113,16 +115,14 @@ export async function startServer(env: Record<string, string> = {}, parts: Serve
     async stop() {
       await app.close();
       await mailbox.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** Bytes that start as an SQLite database file does, which is what the server checks. */
-export function sqliteBytes(size = 4096, fill = 7): Uint8Array {
-  const bytes = new Uint8Array(Math.max(size, 512)).fill(fill);
-  bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
-  return bytes;
+/** Opens the verification link last mailed to the address. */
+export async function verifyAddress(server: TestServer, email: string): Promise<Response> {
+  return fetch(server.mailbox.linkIn(server.mailbox.lastTo(email), '/korrun/verify-email'));
 }
 
 let counter = 0;

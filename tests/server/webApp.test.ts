@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,7 +44,7 @@ describe('the served app', () => {
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).toContain("worker-src 'self'");
-    expect(csp).toContain("connect-src 'self' https://api.korrun.test https://tips.korrun.test;");
+    expect(csp).toContain("connect-src 'self' https://api.korrun.test https://tips.korrun.test https://ads.example;");
     expect(csp).toContain('frame-src https://ads.example;');
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/'unsafe-eval'/);
@@ -115,6 +116,22 @@ describe('failures', () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    ['an address the router cannot read', 'GET /% HTTP/1.1\r\nHost: localhost\r\n\r\n', 400],
+    ['a request line HTTP cannot parse', 'GET /a b HTTP/1.1\r\nHost: localhost\r\n\r\n', 400],
+    ['headers HTTP cannot parse', 'GET / HTTP/1.1\r\nHost: localhost\r\nBad Header\r\n\r\n', 400],
+  ])('answers %s with our failure body and headers, echoing nothing', async (_case, requestText, status) => {
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    await new Promise((resolve) => socket.once('close', resolve).end(requestText));
+    const [head = '', body] = received.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/content-security-policy: default-src 'self'/i);
+    expect(head).toMatch(/x-content-type-options: nosniff/i);
+    expect(JSON.parse(body ?? '')).toEqual({ result: 'failed', is_success: 0, message: 'Bad request' });
   });
 
   it('tells to build the app when there is no build', async () => {

@@ -86,6 +86,7 @@ function readRow(sqlite3: Sqlite3Static, raw: ColumnExports, pointer: number, na
         // No column of the schema holds blobs; one in a foreign file is handed on as its bytes.
         const at = Number(raw.sqlite3_column_blob(pointer, i));
         const length = raw.sqlite3_column_bytes(pointer, i);
+        // SqlValue has no byte-array member (no stored column is one), so the bytes are cast.
         value = sqlite3.wasm.heap8u().slice(at, at + length) as unknown as SqlValue;
         break;
       }
@@ -189,6 +190,7 @@ async function open(): Promise<null> {
     preserveOnInitFailure: true,
   });
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  // The library types the pool's database class loosely; PoolDbConstructor names what we use of it.
   const PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
   discardCandidate(pool);
   const live = openPoolDb(PoolDb, sqlite3, LIVE_PATH, 'c');

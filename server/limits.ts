@@ -1,0 +1,98 @@
+import { BlockList, isIP, type Socket } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { SERVER_PATHS } from '../src/contracts/serverPaths';
+import type { Settings } from './settings';
+
+/** Routes whose bodies may be as large as a backup, and so get the upload's time to arrive. */
+const LARGE_BODY_ROUTES: ReadonlySet<string> = new Set([SERVER_PATHS.backupUpload, SERVER_PATHS.csvMail]);
+
+/**
+ * The Node server's own limits. Headers must arrive within their time; no request may take
+ * longer than the longest body time (finer limits per route are set by `limitBodyTimes`); the
+ * checks run every second so that a limit is kept within a second.
+ */
+export function httpServerOptions(s: Settings) {
+  const longestMs = Math.max(s.headersTimeoutSeconds, s.requestTimeoutSeconds, s.uploadTimeoutSeconds) * 1000;
+  return {
+    fastify: {
+      requestTimeout: longestMs,
+      connectionTimeout: s.idleTimeoutSeconds * 1000,
+      keepAliveTimeout: s.idleTimeoutSeconds * 1000,
+    },
+    http: {
+      headersTimeout: s.headersTimeoutSeconds * 1000,
+      requestTimeout: longestMs,
+      connectionsCheckingInterval: 1000,
+    },
+  };
+}
+
+/**
+ * Gives each request's body its route's time to arrive once the headers are in, and closes the
+ * connection of one that has not arrived by then. A reply sent before the body has arrived (a
+ * refusal) closes the connection too, so the rest of the body is never read.
+ */
+export function limitBodyTimes(app: FastifyInstance, s: Settings): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const seconds = LARGE_BODY_ROUTES.has(request.routeOptions.url ?? '') ? s.uploadTimeoutSeconds : s.requestTimeoutSeconds;
+    const timer = setTimeout(() => {
+      if (request.raw.complete) return;
+      request.log.warn({ seconds }, 'request body not received in time; connection closed');
+      request.raw.socket.destroy();
+    }, seconds * 1000);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) void reply.header('Connection', 'close');
+    return payload;
+  });
+}
+
+/** Addresses as the socket reports them; an IPv4 client on a dual-stack socket comes as ::ffff:a.b.c.d. */
+function plainAddress(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped?.[1] ?? address;
+}
+
+function trustedProxyList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const family = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+/**
+ * Closes at once a connection beyond `connectionsPerClient` from one address, so one client
+ * cannot hold every connection the server can keep. A trusted proxy speaks for many clients
+ * and is not counted; limiting its clients is the proxy's task.
+ */
+export function limitConnectionsPerClient(app: FastifyInstance, s: Settings, log: FastifyBaseLogger): void {
+  const proxies = trustedProxyList(s.trustProxy);
+  const open = new Map<string, number>();
+  const warned = new Set<string>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    if (address === '' || proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4')) return;
+    const count = open.get(address) ?? 0;
+    if (count >= s.connectionsPerClient) {
+      // Once per burst, not once per refused connection, so a flood cannot fill the log.
+      if (!warned.has(address)) log.warn({ remoteAddress: address, limit: s.connectionsPerClient }, 'too many connections from one client; refusing more');
+      warned.add(address);
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+      warned.delete(address);
+    });
+  });
+}

@@ -1,0 +1,91 @@
+// Database files as the app makes them, and damaged or foreign ones, for the checks that stand
+// between an offered file and the user's data: the app's replacement and the server's upload.
+import BetterSqlite3 from 'better-sqlite3';
+import { CREATE_TABLES, TABLES } from '../../src/data/schema';
+
+const PAGE = 1024;
+
+function fileOf(build: (db: BetterSqlite3.Database) => void): Uint8Array {
+  const db = new BetterSqlite3(':memory:');
+  try {
+    db.pragma(`page_size = ${PAGE}`);
+    build(db);
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A database of the app's schema whose `rows` tip records all have the amount `marker`, so a
+ * copy can be told apart from another; `notes` makes each record that much longer.
+ */
+export function appDatabase(marker = 1, rows = 60, notes = 300): Uint8Array {
+  return fileOf((db) => {
+    db.exec(CREATE_TABLES.join(';\n'));
+    const insert = db.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate, tipnotes) VALUES (?, ?, ?)`);
+    for (let i = 0; i < rows; i++) insert.run(marker, '2024/03/15', `Shift ${i} `.padEnd(notes, 'x'));
+  });
+}
+
+/** The tip amount the records of a file made by `appDatabase` carry. */
+export function markerOf(bytes: Uint8Array): number {
+  const db = new BetterSqlite3(Buffer.from(bytes), { readonly: true });
+  try {
+    return Number(db.prepare(`SELECT tipamt FROM ${TABLES.TIPS} LIMIT 1`).pluck().get());
+  } finally {
+    db.close();
+  }
+}
+
+/** A sound file as an older version made it: some tables missing, others without the unused sync columns. */
+export function olderAppDatabase(marker = 1): Uint8Array {
+  return fileOf((db) => {
+    db.exec(CREATE_TABLES[0] ?? '');
+    db.exec(`CREATE TABLE ${TABLES.SETTINGS} (id INTEGER PRIMARY KEY, setting_name TEXT, setting_value TEXT)`);
+    db.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`).run(marker, '2023/05/06');
+  });
+}
+
+function damaged(change: (bytes: Uint8Array) => Uint8Array): Uint8Array {
+  return change(appDatabase(5));
+}
+
+/** Files that must never replace the user's data nor be kept as a backup, each with what is wrong with it. */
+export function badDatabaseFiles(): [string, Uint8Array][] {
+  const otherSchema = CREATE_TABLES.slice(1);
+  return [
+    [
+      'tbltips with other columns',
+      fileOf((db) => {
+        db.exec(otherSchema.join(';'));
+        db.exec(`CREATE TABLE ${TABLES.TIPS} (id INTEGER PRIMARY KEY, amount REAL, day TEXT)`);
+      }),
+    ],
+    [
+      'a table of the schema without one of its columns',
+      fileOf((db) => {
+        db.exec(CREATE_TABLES.filter((sql) => !sql.includes(` ${TABLES.JOB_HISTORY} `)).join(';'));
+        db.exec(`CREATE TABLE ${TABLES.JOB_HISTORY} (id INTEGER PRIMARY KEY AUTOINCREMENT, company TEXT, startdate TEXT)`);
+      }),
+    ],
+    [
+      'tbltips as a view',
+      fileOf((db) => {
+        db.exec(otherSchema.join(';'));
+        db.exec(`CREATE TABLE real_tips (id INTEGER PRIMARY KEY, tipamt REAL, tipdate TEXT)`);
+        db.exec(`CREATE VIEW ${TABLES.TIPS} AS SELECT * FROM real_tips`);
+      }),
+    ],
+    ['a sound file without tbltips', fileOf((db) => db.exec(otherSchema.join(';')))],
+    ['a file cut in half', damaged((b) => b.slice(0, Math.floor(b.length / PAGE / 2) * PAGE))],
+    ['a zeroed page', damaged((b) => b.fill(0, 3 * PAGE, 4 * PAGE))],
+    [
+      'garbage after the header',
+      damaged((b) => {
+        for (let i = 100; i < b.length; i++) b[i] = (i * 131) % 251;
+        return b;
+      }),
+    ],
+  ];
+}
