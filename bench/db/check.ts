@@ -86,6 +86,16 @@ async function checkMode(mode: ServeMode): Promise<void> {
     );
     check('... and the data stays', (await count(page)) === 3);
 
+    // Our table names with other insides: the whole-file check compares columns too.
+    for (const [what, build] of [
+      ['a tip table with other columns', 'CREATE TABLE tbltips (id INTEGER PRIMARY KEY, amount REAL)'],
+      ['the tip table as a view', 'CREATE TABLE t (x); CREATE VIEW tbltips AS SELECT x FROM t'],
+    ] as const) {
+      const odd = await page.evaluate((b) => window.korrunDb!.replace(b), nativeFile((db) => db.exec(build)));
+      check(`a native file with ${what} is refused as InvalidDatabaseFileError`, !odd.ok && odd.name === 'InvalidDatabaseFileError', odd);
+    }
+    check('... and the data stays', (await count(page)) === 3);
+
     const replacement = nativeFile((db) => {
       db.exec(CREATE_TABLES.slice(0, 1).concat(`CREATE TABLE ${TABLES.SETTINGS} (id INTEGER PRIMARY KEY, setting_name TEXT, setting_value TEXT)`, CREATE_TABLES.slice(-2)).join(';'));
       const insert = db.prepare('INSERT INTO tbltips (tipamt, tipdate) VALUES (?, ?)');
