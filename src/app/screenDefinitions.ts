@@ -1,5 +1,4 @@
 import type { RouteName } from '../ui/navigation/routes';
-import { placeholder } from '../ui/screen/PlaceholderScreen';
 import { defineScreen, lazyScreen, type ScreenSource } from '../ui/screen/ScreenDefinition';
 import { InitialScreen } from './startup/InitialScreen';
 import { InitialScreenView } from './startup/InitialScreenView';
@@ -12,20 +11,20 @@ import { WelcomeView } from './welcome/WelcomeView';
  */
 export const SCREEN_DEFINITIONS: Record<RouteName, ScreenSource> = {
   InitialScreen: defineScreen((ctx, entry) => new InitialScreen(ctx, entry), InitialScreenView),
-  LoginScreen: placeholder('Login', null),
+  LoginScreen: lazyScreen(() => import('../screens/account'), (g) => g.LOGIN_SCREEN),
   WelcomeScreen: defineScreen((ctx, entry) => new WelcomeScreen(ctx, entry), WelcomeView),
-  RegisterScreen: placeholder('Sign Up', null),
-  HomeScreen: placeholder('Home', null),
-  ReportsScreen: placeholder('Reports', 'ReportsScreen'),
-  SummaryScreen: placeholder('Summary', 'SummaryScreen'),
-  CalendarScreen: placeholder('Calendar', 'CalendarScreen'),
-  GraphScreen: placeholder('Graph', ''),
-  SearchNotesScreen: placeholder('Search notes', ''),
+  RegisterScreen: lazyScreen(() => import('../screens/account'), (g) => g.REGISTER_SCREEN),
+  HomeScreen: lazyScreen(() => import('../screens/home'), (g) => g.HOME_SCREEN),
+  ReportsScreen: lazyScreen(() => import('../screens/reports'), (g) => g.REPORTS_SCREEN),
+  SummaryScreen: lazyScreen(() => import('../screens/summary'), (g) => g.SUMMARY_SCREEN),
+  CalendarScreen: lazyScreen(() => import('../screens/calendar'), (g) => g.CALENDAR_SCREEN),
+  GraphScreen: lazyScreen(() => import('../screens/graph'), (g) => g.GRAPH_SCREEN),
+  SearchNotesScreen: lazyScreen(() => import('../screens/notes'), (g) => g.SEARCH_NOTES_SCREEN),
   EnterTipsScreen: lazyScreen(() => import('../screens/tips'), (g) => g.ENTER_TIPS_SCREEN),
-  HelpFeedbackScreen: placeholder('Help & Feedback', ''),
+  HelpFeedbackScreen: lazyScreen(() => import('../screens/feedback'), (g) => g.HELP_FEEDBACK_SCREEN),
   Wages: lazyScreen(() => import('../screens/jobs'), (g) => g.WAGES_SCREEN),
-  AboutUsScreen: placeholder('About Us', ''),
-  ServerBackupScreen: placeholder('Server Backup', ''),
-  LocalBackupScreen: placeholder('Local Backup', ''),
-  ChangePassScreen: placeholder('Change Password', ''),
+  AboutUsScreen: lazyScreen(() => import('../screens/about'), (g) => g.ABOUT_US_SCREEN),
+  ServerBackupScreen: lazyScreen(() => import('../screens/account'), (g) => g.SERVER_BACKUP_SCREEN),
+  LocalBackupScreen: lazyScreen(() => import('../screens/localBackup'), (g) => g.LOCAL_BACKUP_SCREEN),
+  ChangePassScreen: lazyScreen(() => import('../screens/account'), (g) => g.CHANGE_PASS_SCREEN),
 };

@@ -1,4 +1,4 @@
-import { CREATE_TABLES, REQUIRED_TABLES, TABLES } from './schema';
+import { CREATE_INDEXES, CREATE_TABLES, REQUIRED_TABLES, TABLES } from './schema';
 import type { Row, SqlEngine, SqlValue, Statement, StatementResult } from './engine/SqlEngine';
 import { StatementQueue } from './StatementQueue';
 import { formatDate } from '../shared/dates';
@@ -29,6 +29,15 @@ interface Connection {
 }
 
 let shared: Connection | null = null;
+
+/** The indexes after the tables; one that a file cannot take is logged and left out, never failing the open. */
+async function createIndexes(engine: SqlEngine): Promise<void> {
+  try {
+    await engine.batch(CREATE_INDEXES.map((sql) => ({ sql })));
+  } catch (e) {
+    DatabaseHelper.errorCB(e as Error);
+  }
+}
 
 /** The announcement log's minute stamp, local time. */
 const MINUTE_STAMP_FORMAT = 'YYYY-MM-DD HH:mm';
@@ -93,6 +102,7 @@ export class DatabaseHelper {
   createTables(): Promise<void> {
     return this.enqueue(async (engine) => {
       await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
+      await createIndexes(engine);
     });
   }
 
@@ -144,6 +154,7 @@ export class DatabaseHelper {
     return this.enqueue(async (engine) => {
       await engine.replaceFile(bytes, REQUIRED_TABLES);
       await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
+      await createIndexes(engine);
     });
   }
 
@@ -154,15 +165,16 @@ export class DatabaseHelper {
   /**
    * Counts a view of an announcement and decides whether it is shown: the record when it is,
    * else 0. The first log row's stamp is the minute of the first view; views within that minute
-   * always show, later ones only while the count is below the limit (1 for `optionnum` 1).
+   * always show, later ones only while the count is below the limit (1 for `optionnum` 1). A
+   * failed write delivers 0; a failed read of the log fails the call.
    */
   async insertannouncementlog(
     announcementId: number,
     viewLimit: number | string,
     announcement: AnnouncementRecord,
   ): Promise<AnnouncementRecord | 0> {
+    const logs = await this.get_alog(announcementId);
     try {
-      const logs = await this.get_alog(announcementId);
       const stamp = formatDate(this.connection.now(), MINUTE_STAMP_FORMAT);
       const limit = Number(announcement.optionnum) === 1 ? 1 : Number(viewLimit);
       const first = logs[0];

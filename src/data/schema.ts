@@ -56,6 +56,12 @@ export const CREATE_TABLES: readonly string[] = [
 ];
 
 /**
+ * Indexes for the date-range reads of the summary and the graph, made after the tables on new and
+ * older files alike. They change no table; a file whose tip table cannot take one works without it.
+ */
+export const CREATE_INDEXES: readonly string[] = [`CREATE INDEX IF NOT EXISTS tbltips_tipdate ON ${TABLES.TIPS} (tipdate)`];
+
+/**
  * Tables a database file must hold before it may replace the live one. Backups from older
  * versions may lack others; those are created after the swap.
  */

@@ -77,3 +77,58 @@ export function normaliseDate(text: string): string | null {
   const d = dayjs(text.trim(), LENIENT_DATE_FORMATS, true);
   return d.isValid() ? d.format(STORED_DATE_FORMAT) : null;
 }
+
+/** The English month names, January first. */
+export const MONTH_NAMES: readonly string[] = Array.from({ length: 12 }, (_, m) => dayjs(new Date(2000, m, 1)).format('MMMM'));
+
+/** The number of days of a month (1 to 12) of a year: 28, 29, 30 or 31. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A number as two digits, as months and days are written in stored dates (3 → "03"). */
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function strictDate(text: string): Dayjs {
+  const d = parseStoredDate(text);
+  if (!d) throw new Error(`Not a date: ${text}`);
+  return d;
+}
+
+/** The date `months` months later (earlier when negative); a day past that month's end becomes its last day. */
+export function addMonths(text: string, months: number): string {
+  return strictDate(text).add(months, 'month').format(STORED_DATE_FORMAT);
+}
+
+/** The same month and day `years` years later (earlier when negative); 29 February becomes 28 February. */
+export function addYears(text: string, years: number): string {
+  return strictDate(text).add(years, 'year').format(STORED_DATE_FORMAT);
+}
+
+/** The first and last day of the month or the year a date falls in, both stored dates. */
+export function periodBounds(text: string, unit: 'month' | 'year'): { first: string; last: string } {
+  const d = strictDate(text);
+  return { first: d.startOf(unit).format(STORED_DATE_FORMAT), last: d.endOf(unit).format(STORED_DATE_FORMAT) };
+}
+
+/**
+ * A date and time written in one of the app's forms (`from`, read strictly) shown in another;
+ * the text itself when it is not written that way: "2024-03-05 14:30" → "Mar 05 2024 02:30 PM".
+ */
+export function reformatDateText(text: string, from: string, to: string): string {
+  const d = dayjs(text, from, true);
+  return d.isValid() ? d.format(to) : text;
+}
+
+/** Reads a date written in one of the formats, strictly; null when it is written in none of them. */
+export function parseDateText(text: string, formats: string | readonly string[]): Dayjs | null {
+  const d = dayjs(text, typeof formats === 'string' ? formats : [...formats], true);
+  return d.isValid() ? d : null;
+}
+
+/** The date `days` calendar days later (earlier when negative), at the same time of day. */
+export function daysAfter(date: Date | Dayjs, days: number): Dayjs {
+  return dayjs(date).add(days, 'day');
+}

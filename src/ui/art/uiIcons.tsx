@@ -1,11 +1,16 @@
 import {
   ArrowLeft,
+  ArrowUp,
   Bell,
   BookOpen,
   Calendar,
+  ChartLine,
   ChevronLeft,
   ChevronRight,
+  CloudUpload,
+  Cog,
   Download,
+  FileInput,
   House,
   List,
   MemoryStick,
@@ -15,6 +20,7 @@ import {
   Printer,
   Receipt,
   Search,
+  Send,
   Server,
   type LucideIcon,
 } from 'lucide-react';
@@ -42,6 +48,7 @@ function uiIcon(Glyph: LucideIcon, displayName: string) {
 
 export const MenuIcon = uiIcon(Menu, 'MenuIcon');
 export const BackIcon = uiIcon(ArrowLeft, 'BackIcon');
+export const UpArrowIcon = uiIcon(ArrowUp, 'UpArrowIcon');
 export const PencilIcon = uiIcon(Pencil, 'PencilIcon');
 export const CalendarIcon = uiIcon(Calendar, 'CalendarIcon');
 export const ListIcon = uiIcon(List, 'ListIcon');
@@ -57,11 +64,17 @@ export const BookIcon = uiIcon(BookOpen, 'BookIcon');
 export const PrinterIcon = uiIcon(Printer, 'PrinterIcon');
 export const PreviousIcon = uiIcon(ChevronLeft, 'PreviousIcon');
 export const NextIcon = uiIcon(ChevronRight, 'NextIcon');
+export const GraphIcon = uiIcon(ChartLine, 'GraphIcon');
+export const SendIcon = uiIcon(Send, 'SendIcon');
+export const CloudUploadIcon = uiIcon(CloudUpload, 'CloudUploadIcon');
+export const FileImportIcon = uiIcon(FileInput, 'FileImportIcon');
+export const CogIcon = uiIcon(Cog, 'CogIcon');
 
 /** The line icons by their role in menus and bars ("edit" is the pencil). */
 export const UI_ICONS = {
   menu: MenuIcon,
   back: BackIcon,
+  upArrow: UpArrowIcon,
   edit: PencilIcon,
   calendar: CalendarIcon,
   list: ListIcon,
@@ -77,6 +90,11 @@ export const UI_ICONS = {
   printer: PrinterIcon,
   previous: PreviousIcon,
   next: NextIcon,
+  graph: GraphIcon,
+  send: SendIcon,
+  cloudUpload: CloudUploadIcon,
+  fileImport: FileImportIcon,
+  cog: CogIcon,
 } as const;
 
 export type UiIconRole = keyof typeof UI_ICONS;

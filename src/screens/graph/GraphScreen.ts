@@ -1,0 +1,117 @@
+import type { AppContext } from '../../ui/AppContext';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
+import { Screen } from '../../ui/screen/Screen';
+import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
+import { JobHistory, type JobLinkRow, type JobRow } from '../../data/JobHistory';
+import { MONTH_NAMES } from '../../shared/dates';
+
+export type GraphFilter = 'Monthly' | 'Weekly';
+
+export const FILTER_CHOICES: readonly GraphFilter[] = ['Monthly', 'Weekly'];
+/** The years offered: the current year and the four before it. */
+export const YEARS_OFFERED = 5;
+/** The weekly chart's width; it scrolls sideways. */
+export const WEEKLY_CHART_WIDTH = 2000;
+
+export const MONTH_LABELS: readonly string[] = MONTH_NAMES.map((name) => name.slice(0, 3));
+export const WEEK_LABELS: readonly string[] = Array.from({ length: WEEK_BUCKETS }, (_, i) => `Wk${i + 1}`);
+
+export interface GraphState {
+  /** Company of the active job; "Default" until it is read. */
+  jobName: string;
+  jobId: number;
+  filter: GraphFilter;
+  year: number;
+  /** Newest first. */
+  yearChoices: readonly number[];
+  filterChoices: readonly GraphFilter[];
+  /** One amount per bucket, in bucket order, beside its label. */
+  points: readonly number[];
+  labels: readonly string[];
+  /** The window's width (monthly) or WEEKLY_CHART_WIDTH (weekly). */
+  chartWidth: 'window' | number;
+  loading: boolean;
+}
+
+function yearChoicesFrom(current: number): number[] {
+  return Array.from({ length: YEARS_OFFERED }, (_, i) => current - i);
+}
+
+/**
+ * Graph: the active job's net tips over one year, per month or per week. The filter and the year
+ * stay while the screen exists; each focus reads the active job again and redraws with them.
+ */
+export class GraphScreen extends Screen<GraphState> {
+  private readonly jobs = new JobHistory();
+  private readonly points = new GraphPoints();
+  /** Counts the chart loads; only the latest one may draw and hide the indicator. */
+  private latestLoad = 0;
+
+  constructor(ctx: AppContext, entry: StackEntry) {
+    const year = ctx.platform.clock.now().getFullYear();
+    super(ctx, entry, {
+      jobName: 'Default',
+      jobId: 0,
+      filter: 'Monthly',
+      year,
+      yearChoices: yearChoicesFrom(year),
+      filterChoices: FILTER_CHOICES,
+      points: MONTH_LABELS.map(() => 0),
+      labels: MONTH_LABELS,
+      chartWidth: 'window',
+      loading: true,
+    });
+  }
+
+  protected override onFocus(): Promise<void> {
+    return this.loadData();
+  }
+
+  /** The choices, the active job, then the chart; without a readable active job nothing more loads. */
+  async loadData(): Promise<void> {
+    this.setState({ yearChoices: yearChoicesFrom(this.ctx.platform.clock.now().getFullYear()), filterChoices: FILTER_CHOICES });
+    let link: JobLinkRow;
+    let job: JobRow;
+    try {
+      link = await this.jobs.getActiveJobId();
+      job = await this.jobs.getSelectedJob(link.jhistory_id);
+    } catch {
+      return;
+    }
+    this.setState({ jobName: job.company, jobId: job.id });
+    await this.loadGraphData(this.state.filter, this.state.year);
+  }
+
+  /** Reads every bucket of the year; a failed read counts 0 for its buckets. */
+  async loadGraphData(filter: GraphFilter, year: number): Promise<void> {
+    const load = ++this.latestLoad;
+    this.setState({ loading: true });
+    const { jobId } = this.state;
+    const weekly = filter === 'Weekly';
+    let points: number[];
+    try {
+      points = weekly ? await this.points.weeklyNetTips(jobId, year) : await this.points.monthlyNetTips(jobId, year);
+    } catch {
+      points = (weekly ? WEEK_LABELS : MONTH_LABELS).map(() => 0);
+    }
+    if (load !== this.latestLoad) return;
+    this.setState({
+      points,
+      labels: weekly ? WEEK_LABELS : MONTH_LABELS,
+      chartWidth: weekly ? WEEKLY_CHART_WIDTH : 'window',
+      loading: false,
+    });
+  }
+
+  async chooseFilter(filter: GraphFilter): Promise<void> {
+    if (!FILTER_CHOICES.includes(filter)) return;
+    this.setState({ filter });
+    await this.loadGraphData(filter, this.state.year);
+  }
+
+  async chooseYear(year: number): Promise<void> {
+    if (!this.state.yearChoices.includes(year)) return;
+    this.setState({ year });
+    await this.loadGraphData(this.state.filter, year);
+  }
+}

@@ -1,0 +1,45 @@
+import { ScreenFrame } from '../../ui/components/ScreenFrame';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
+import type { GraphFilter, GraphScreen } from './GraphScreen';
+import { NetTipsChart } from './NetTipsChart';
+import './graph.css';
+
+export function GraphView({ screen, state: s, chrome }: ScreenViewProps<GraphScreen>) {
+  const wide = s.chartWidth !== 'window';
+  const per = s.labels.length > 12 ? 'week' : 'month';
+  return (
+    <ScreenFrame chrome={chrome} title="Graph" back className="graph" banner="graphBanner" bottomBar={{ marked: '' }}>
+      <p className="graph__job">
+        Selected Job: <strong data-testid="graph-job">{s.jobName}</strong>
+      </p>
+      <div className="graph__choices">
+        <label className="graph__choice">
+          <span>Filter: </span>
+          <select value={s.filter} onChange={(e) => void screen.chooseFilter(e.currentTarget.value as GraphFilter)}>
+            {s.filterChoices.map((f) => (
+              <option key={f} value={f}>
+                {f}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="graph__choice">
+          <span>Year: </span>
+          <select value={s.year} onChange={(e) => void screen.chooseYear(Number(e.currentTarget.value))}>
+            {s.yearChoices.map((y) => (
+              <option key={y} value={y}>
+                {y}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      {s.loading && <div className="graph__loading" role="progressbar" aria-label="Loading" />}
+      <div className="graph__scroller" data-testid="graph-scroller">
+        <div className="graph__chart" style={wide ? { width: s.chartWidth } : undefined}>
+          <NetTipsChart labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} />
+        </div>
+      </div>
+    </ScreenFrame>
+  );
+}
