@@ -9,15 +9,17 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icon.svg'],
+      includeAssets: ['icon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Korrun Vantel',
         short_name: 'Korrun',
         description: 'Track the tips you make, day by day and job by job.',
-        theme_color: '#049CBD',
+        // The title bar's colour, so the system bar above it matches.
+        theme_color: '#15A246',
         background_color: '#ffffff',
         display: 'standalone',
-        orientation: 'portrait',
+        // Every screen works in landscape too, so an installed app turns with the phone.
+        orientation: 'any',
         start_url: '.',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },

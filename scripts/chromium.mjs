@@ -1,8 +1,12 @@
-// Finds a Chromium for the browser tests: CHROMIUM_PATH, else chromium on PATH. With --install,
-// installs Debian's chromium when none is found and apt-get can be used; otherwise says how.
+// The one Chromium finder of the browser tests, the benchmarks and the scripts: CHROMIUM_PATH,
+// else a chromium on PATH, else Debian's path. With --install, installs Debian's chromium when
+// none is found and apt-get can be used; otherwise says how.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+const DEBIAN_CHROMIUM = '/usr/bin/chromium';
+
+/** The Chromium found on this machine, or null. */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
@@ -11,6 +15,11 @@ export function findChromium() {
     if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
   }
   return null;
+}
+
+/** The Chromium to launch: the one found, else Debian's path (the launch then says it is missing). */
+export function chromiumExecutable() {
+  return findChromium() ?? DEBIAN_CHROMIUM;
 }
 
 function install() {

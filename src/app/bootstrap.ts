@@ -24,8 +24,8 @@ export interface WireOptions {
 
 /**
  * Wires one launch: the navigation stack starting at the start-up screen, a screen per entry,
- * and the back key (closes the menu first, then lets the top screen close its own dialog, then
- * removes the top screen). The database must be open.
+ * and the back key (closes the e-mail compose sheet first, then the menu, then lets the top screen
+ * close its own dialog, then removes the top screen). The database must be open.
  */
 export function wireApp(platform: Platform, config: RuntimeConfig, options: WireOptions = {}): RunningApp {
   const menu = new SideMenuState();
@@ -38,6 +38,12 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
   };
   const instances = new ScreenInstances(ctx, SCREEN_DEFINITIONS);
   platform.backKey.onBack(() => {
+    // The e-mail compose sheet lies over everything, the menu included: the key closes it first.
+    const sheet = platform.mail.sheet;
+    if (sheet?.current()) {
+      sheet.close();
+      return true;
+    }
     if (menu.open) {
       menu.close();
       return true;

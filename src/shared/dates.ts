@@ -132,3 +132,46 @@ export function parseDateText(text: string, formats: string | readonly string[])
 export function daysAfter(date: Date | Dayjs, days: number): Dayjs {
   return dayjs(date).add(days, 'day');
 }
+
+/** A calendar day by its numbers: the year, the month (1 to 12) and the day of the month. */
+export interface DayParts {
+  year: number;
+  month: number;
+  day: number;
+}
+
+// Quick readers and writers for bulk work (a backup of thousands of records): they check and
+// write days by their numbers, without building a date object for each.
+
+function dayParts(year: number, month: number, day: number): DayParts | null {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) ? { year, month, day } : null;
+}
+
+/** A stored date as normaliseDate reads it ("YYYY/MM/DD" or "YYYY-MM-DD", padded or not); null when it is no day. */
+export function storedDayParts(text: string): DayParts | null {
+  const m = /^(\d{4})([/-])(\d{1,2})\2(\d{1,2})$/.exec(text.trim());
+  return m ? dayParts(Number(m[1]), Number(m[3]), Number(m[4])) : null;
+}
+
+const MONTH_NUMBERS = new Map(MONTH_NAMES.map((name, i) => [name, i + 1]));
+
+/**
+ * A day written "MM DD YYYY" (03 15 2024), strictly, or with the English month name in place of
+ * its number (March 15 2024); null when it is no day.
+ */
+export function monthDayYearParts(text: string): DayParts | null {
+  const m = /^(\d{2}|[A-Z][a-z]+) (\d{2}) (\d{4})$/.exec(text);
+  if (!m) return null;
+  const month = /^\d/.test(m[1] ?? '') ? Number(m[1]) : MONTH_NUMBERS.get(m[1] ?? '');
+  return month === undefined ? null : dayParts(Number(m[3]), month, Number(m[2]));
+}
+
+/** A day written with the tokens YYYY, MM and DD ("MM DD YYYY" → "03 15 2024", "YYYY/MM/DD" → "2024/03/15"). */
+export function formatDayParts({ year, month, day }: DayParts, format: string): string {
+  return format.replace('YYYY', String(year).padStart(4, '0')).replace('MM', twoDigits(month)).replace('DD', twoDigits(day));
+}
+
+/** Weekday number of a day: 1 = Sunday to 7 = Saturday. */
+export function dayPartsWeekday({ year, month, day }: DayParts): number {
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 1;
+}

@@ -123,5 +123,10 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
       await runStartupSteps(platform);
       await DatabaseHelper.idle();
     },
+    // A screen whose group is still loading is made first, so it never meets a closed database.
+    close: async () => {
+      await Promise.all(ctx.nav.stack.map((entry) => instances.whenMounted(entry).catch(() => undefined)));
+      await database.close();
+    },
   };
 }

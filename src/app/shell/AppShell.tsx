@@ -9,6 +9,7 @@ import {
   type PointerEvent,
 } from 'react';
 import type { AppContext } from '../../ui/AppContext';
+import { ComposeSheetLayer } from '../../ui/components/ComposeSheet';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { FeedbackLayer } from './FeedbackLayer';
 import { InputOwnership } from './inputOwnership';
@@ -130,6 +131,7 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
         );
       })}
       <SideMenu ctx={ctx} open={menuOpen} width={menuWidth} />
+      <ComposeSheetLayer host={ctx.platform.mail.sheet} />
       <FeedbackLayer feedback={ctx.feedback} />
     </div>
   );

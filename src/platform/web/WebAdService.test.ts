@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { WebAdService } from './WebAdService';
 
 describe('WebAdService', () => {
-  const ads = new WebAdService();
+  const probed: string[] = [];
+  const ads = new WebAdService((src) => {
+    probed.push(src);
+    return Promise.resolve(true);
+  });
 
   it.each([
     ['https://ads.example/banner', 'https://ads.example/banner?npa=1'],
@@ -18,6 +22,14 @@ describe('WebAdService', () => {
       await expect(ads.loadBanner(unit)).resolves.toBeNull();
     },
   );
+
+  it('gives no banner when the banner page cannot be reached, and asks for the page it would show', async () => {
+    const offline = new WebAdService(() => Promise.resolve(false));
+    await expect(offline.loadBanner('https://ads.example/banner')).resolves.toBeNull();
+    probed.length = 0;
+    await ads.loadBanner('https://ads.example/banner?unit=42');
+    expect(probed).toEqual(['https://ads.example/banner?unit=42&npa=1']);
+  });
 
   it('shows no interstitial', async () => {
     await expect(ads.showInterstitial('https://ads.example/full')).resolves.toBe(false);

@@ -1,4 +1,4 @@
-import { parseNumberText, storedNumberText, twoDecimals } from '../../shared/numbers';
+import { parseAmountText, parseNumberText, shortestNumberText, twoDecimals } from '../../shared/numbers';
 
 /** The texts of the form's nine fields, as typed. */
 export interface TipForm {
@@ -40,8 +40,8 @@ export const HOURS_MESSAGE = 'Please enter a valid hours worked';
  * fraction with two decimals ("0" without a fraction). A negative time keeps its sign on both,
  * so the fields add up to it again.
  */
-export function hoursFields(hoursworked: unknown): { hours: string; minutes: string } {
-  const text = storedNumberText(hoursworked);
+export function hoursFields(hoursworked: number): { hours: string; minutes: string } {
+  const text = shortestNumberText(hoursworked);
   const point = text.indexOf('.');
   if (point < 0) return { hours: text, minutes: '0' };
   const sign = text.startsWith('-') ? -1 : 1;
@@ -49,9 +49,9 @@ export function hoursFields(hoursworked: unknown): { hours: string; minutes: str
   return { hours: text.slice(0, point), minutes: Number.isFinite(fraction) ? twoDecimals(sign * 60 * fraction) : '0' };
 }
 
-/** An optional amount: empty counts as 0, anything else must be a number (null when it is not). */
-function optionalNumber(text: string): number | null {
-  return text.trim() === '' ? 0 : parseNumberText(text);
+/** An optional field: empty counts as 0, anything else must read as `read` reads it (null when not). */
+function optionalNumber(text: string, read: (text: string) => number | null): number | null {
+  return text.trim() === '' ? 0 : read(text);
 }
 
 /**
@@ -66,24 +66,25 @@ export function readTipForm(
   const fail = (message: string) => ({ ok: false as const, message });
   // Only the exact text "0" is refused as zero: "0.0" or "00" is saved as 0.
   if (form.tipamt === '0' || form.tipamt === '') return fail(TIP_AMOUNT_MESSAGE);
-  const tipamt = parseNumberText(form.tipamt);
+  // Money beyond AMOUNT_LIMIT is no real amount and fails its field's check.
+  const tipamt = parseAmountText(form.tipamt);
   if (tipamt === null) return fail(TIP_AMOUNT_MESSAGE);
   if (form.hours === '') return fail(HOURS_MESSAGE);
   const hours = parseNumberText(form.hours);
   if (hours === null) return fail(HOURS_MESSAGE);
 
   const amountOf = (label: string) => `Please enter a valid amount for ${label.trim() || 'this field'}`;
-  const optional: [keyof TipForm, string][] = [
-    ['minutes', 'Please enter a valid minutes worked'],
-    ['customers', 'Please enter a valid number of customers'],
-    ['sales', 'Please enter a valid total daily sales'],
-    ['wage', 'Please enter a valid wage'],
-    ['creditCard', amountOf(labels.creditCard)],
-    ['tipOut', amountOf(labels.tipOut)],
+  const optional: [keyof TipForm, string, (text: string) => number | null][] = [
+    ['minutes', 'Please enter a valid minutes worked', parseNumberText],
+    ['customers', 'Please enter a valid number of customers', parseNumberText],
+    ['sales', 'Please enter a valid total daily sales', parseAmountText],
+    ['wage', 'Please enter a valid wage', parseAmountText],
+    ['creditCard', amountOf(labels.creditCard), parseAmountText],
+    ['tipOut', amountOf(labels.tipOut), parseAmountText],
   ];
   const numbers: Partial<Record<keyof TipForm, number>> = {};
-  for (const [field, message] of optional) {
-    const n = optionalNumber(form[field]);
+  for (const [field, message, read] of optional) {
+    const n = optionalNumber(form[field], read);
     if (n === null) return fail(message);
     numbers[field] = n;
   }

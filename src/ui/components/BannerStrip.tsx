@@ -4,16 +4,22 @@ import type { ScreenChrome } from '../screen/ScreenChrome';
 import type { BannerState } from './BannerStripModel';
 import { HouseBanner } from '../art';
 
-/** The black band between a screen's content and its bottom bar. */
+/** The black band between a screen's content and its bottom bar; no room at all in state 'none'. */
 export function BannerStrip({ chrome, placement }: { chrome: ScreenChrome; placement: AdPlacement }) {
-  const [state, setState] = useState<BannerState>({ kind: 'empty' });
+  const [changed, setState] = useState<BannerState | null>(null);
   const [model] = useState(() => chrome.bannerStrip(placement, setState));
+  const state = changed ?? model.state;
   useEffect(() => {
     void model.start();
     return () => model.stop();
   }, [model]);
   return (
-    <div className="banner-strip" data-testid="banner-strip" data-banner={state.kind === 'house' ? state.index : state.kind}>
+    <div
+      className="banner-strip"
+      data-testid="banner-strip"
+      data-banner={state.kind === 'house' ? state.index : state.kind}
+      hidden={state.kind === 'none'}
+    >
       {state.kind === 'ad' && (
         <iframe
           title="Advertisement"

@@ -2,7 +2,8 @@ import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { formatDate, parseStoredDate, toStoredDate } from '../../shared/dates';
 import './controls.css';
 
-const ITEM_HEIGHT = 36;
+// A row is one touch high: a tap on a row picks it.
+const ITEM_HEIGHT = 44;
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;
 /** How long scrolling must rest before the row under the band counts as chosen. */

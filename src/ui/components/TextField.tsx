@@ -5,8 +5,9 @@ import './controls.css';
 export type Keyboard = 'numeric' | 'normal';
 
 export interface TextFieldProps {
-  /** Shown above the field and as its placeholder. */
+  /** Shown above the field and, unless `placeholder` says otherwise, as its placeholder. */
   label: string;
+  placeholder?: string;
   value: string;
   onChange: (text: string) => void;
   keyboard?: Keyboard;
@@ -17,10 +18,18 @@ export interface TextFieldProps {
   autoFocus?: boolean;
   /** The label names the field for assistive technology only (the field stands alone in a dialog). */
   labelHidden?: boolean;
+  /** "password" masks the text; "email" asks for the address keyboard. */
+  type?: 'text' | 'email' | 'password';
+  /** What the browser may fill in or offer to save (`email`, `current-password`, `new-password`); off by default. */
+  autoComplete?: string;
+  /** "none": no automatic capitals (addresses, names, passwords). */
+  autoCapitalize?: 'none';
 }
 
 /** A labelled one-line text field. */
-export function TextField({ label, value, onChange, keyboard = 'normal', onNext, enterKey, inputRef, autoFocus, labelHidden }: TextFieldProps) {
+export function TextField({
+  label, value, onChange, keyboard = 'normal', onNext, enterKey, inputRef, autoFocus, labelHidden, placeholder, type = 'text', autoComplete = 'off', autoCapitalize,
+}: TextFieldProps) {
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter' && onNext) {
       e.preventDefault();
@@ -33,12 +42,13 @@ export function TextField({ label, value, onChange, keyboard = 'normal', onNext,
       <input
         ref={inputRef}
         className="text-field__input"
-        type="text"
+        type={type}
         value={value}
-        placeholder={label}
-        inputMode={keyboard === 'numeric' ? 'decimal' : 'text'}
+        placeholder={placeholder ?? label}
+        inputMode={keyboard === 'numeric' ? 'decimal' : type === 'email' ? 'email' : 'text'}
         enterKeyHint={enterKey ?? (onNext ? 'next' : undefined)}
-        autoComplete="off"
+        autoComplete={autoComplete}
+        autoCapitalize={autoCapitalize}
         autoFocus={autoFocus}
         onChange={(e) => onChange(e.currentTarget.value)}
         onKeyDown={onKeyDown}

@@ -15,7 +15,7 @@ export type BrowserOpenResult =
     };
 
 export const OPEN_FAILURE_MESSAGES: Record<BrowserOpenFailure, string> = {
-  'other-tab': 'Korrun Vantel is already open in another tab or window. Close it there to use it here.',
+  'other-tab': 'Korrun Vantel is already open in another tab or window. Close it there and it opens here by itself.',
   'no-opfs':
     "This browser cannot keep Korrun Vantel's records on this device, so the app will not run here: " +
     'everything you entered would be lost. Open it in an up-to-date Chrome, Edge, Firefox or Safari, ' +
@@ -37,6 +37,11 @@ const LOCK_NAME = DATABASE_FILE_NAME;
  * moment after the next page asks for them; this long is waited for either before giving up.
  */
 const HANDOVER_WAIT_MS = 2000;
+/**
+ * While the lock is still taken after this long it is held by a tab that stays: a reload's
+ * handover is over well within it, so no "already open" flashes up on a reload.
+ */
+const OTHER_TAB_NOTICE_MS = 300;
 const OPEN_RETRY_MS = 200;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -59,19 +64,29 @@ function requestLock(locks: LockManager, options: LockOptions): Promise<Release 
   });
 }
 
-/**
- * Takes the tab lock: at once when it is free, else after a short wait for a page that is
- * going away. Resolves with its release, or null while another tab or window holds it.
- */
-async function takeTabLock(locks: LockManager): Promise<Release | null> {
-  const release = await requestLock(locks, { ifAvailable: true });
-  if (release) return release;
+/** The lock once it is free, or null when `waitMs` passes first. */
+async function lockWithin(locks: LockManager, waitMs: number): Promise<Release | null> {
   try {
-    return await requestLock(locks, { signal: AbortSignal.timeout(HANDOVER_WAIT_MS) });
+    return await requestLock(locks, { signal: AbortSignal.timeout(waitMs) });
   } catch (e) {
     if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError')) return null;
     throw e;
   }
+}
+
+/**
+ * Takes the tab lock: at once when it is free, else after a short wait for a page that is going
+ * away. Without `onOtherTab`, resolves with null while another tab or window holds it; with it,
+ * says so through `onOtherTab` and waits as long as that tab keeps it.
+ */
+async function takeTabLock(locks: LockManager, onOtherTab?: () => void): Promise<Release | null> {
+  const release = await requestLock(locks, { ifAvailable: true });
+  if (release) return release;
+  if (!onOtherTab) return lockWithin(locks, HANDOVER_WAIT_MS);
+  const handedOver = await lockWithin(locks, OTHER_TAB_NOTICE_MS);
+  if (handedOver) return handedOver;
+  onOtherTab();
+  return requestLock(locks, {});
 }
 
 async function opfsReachable(): Promise<boolean> {
@@ -102,19 +117,27 @@ async function startEngine(release: Release): Promise<BrowserSqlEngine> {
   }
 }
 
+export interface BrowserOpenOptions {
+  /**
+   * Told when another tab or window holds the database. Given, the open waits for that tab to
+   * let go and then carries on by itself; without it, the open fails with 'other-tab'.
+   */
+  onOtherTab?: () => void;
+}
+
 /**
  * Opens the app's database in the origin private file system. One tab owns the file: the pool
  * VFS holds exclusive handles, and a start it failed is remembered, so the worker is started
  * only once this page holds the tab lock.
  */
-export async function openBrowserDatabase(): Promise<BrowserOpenResult> {
+export async function openBrowserDatabase(options: BrowserOpenOptions = {}): Promise<BrowserOpenResult> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks || typeof navigator.storage?.getDirectory !== 'function') return failure('no-opfs');
   if (!(await opfsReachable())) return failure('no-opfs');
 
   let release: Release | null;
   try {
-    release = await takeTabLock(locks);
+    release = await takeTabLock(locks, options.onOtherTab);
   } catch (e) {
     return failure('failed', (e as Error).message);
   }

@@ -4,7 +4,7 @@ import { launchLoggedIn, openFromMenu, visibleScreen } from './support';
 const enterTips = (page: Page) => visibleScreen(page, 'EnterTipsScreen');
 
 test('a day\'s tips are saved, open the calendar on that day, and are there again after a reload', async ({ page }) => {
-  await launchLoggedIn(page);
+  await launchLoggedIn(page, { preferences: { displayCalendarGuide: 'true' } });
   await openFromMenu(page, 'Enter Tips');
   const screen = enterTips(page);
   await expect(screen.getByRole('dialog', { name: 'Tips Basic and Info' })).toBeVisible();
@@ -49,7 +49,7 @@ test('a day\'s tips are saved, open the calendar on that day, and are there agai
 });
 
 test('a record is moved to the next day, then that day is deleted', async ({ page }) => {
-  await launchLoggedIn(page);
+  await launchLoggedIn(page, { preferences: { displayCalendarGuide: 'true' } });
   await page.evaluate(() => window.localStorage.setItem('displayTipsGuide', 'true'));
   await openFromMenu(page, 'Enter Tips');
   const screen = enterTips(page);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { launchLoggedIn } from './support';
+import { launchLoggedIn, openWithTestHooks, swipe, testHooks, waitForTestHooks } from './support';
 
 const SLIDE_TITLES = ['Welcome', 'Add Tips', 'Calculate Tips', 'Graph Reports', 'Work & Shift Scheduler', 'Server Backup', 'Help & Feedback'];
 
@@ -19,12 +19,7 @@ test('swiping to the last slide offers done', async ({ page }) => {
   await page.goto('/');
   const pager = page.locator('.welcome__pager');
   await expect(pager).toBeVisible();
-  const finger = await page.context().newCDPSession(page);
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] });
-  for (let x = 280; x >= 60; x -= 20) {
-    await finger.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
-  }
-  await finger.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await swipe(page, { x: 300, y: 400 }, { x: 60, y: 400 }, 20);
   await expect(page.locator('.welcome__dot').nth(1)).toHaveClass(/is-active/);
   // Let the swipe settle on the second slide before jumping to the end.
   await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
@@ -42,7 +37,7 @@ test('a logged-in launch lands on home; back shows the logo page', async ({ page
 });
 
 test('the side menu opens from the menu icon and by an edge swipe, and navigates', async ({ page }) => {
-  await launchLoggedIn(page);
+  await launchLoggedIn(page, { preferences: { displaySummaryGuide: 'true' } });
   const menu = page.getByRole('complementary', { name: 'Side menu' });
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await expect(menu).toBeVisible();
@@ -57,43 +52,41 @@ test('the side menu opens from the menu icon and by an edge swipe, and navigates
   await expect(summary.getByRole('button', { name: 'Summary' })).toHaveAttribute('aria-current', 'page');
 
   // A finger swiping in from within 50 points of the right edge.
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 382, y: 400 }] });
-  for (let x = 372; x >= 292; x -= 10) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 400 }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await swipe(page, { x: 382, y: 400 }, { x: 292, y: 400 });
   await expect(menu).toHaveAttribute('aria-hidden', 'false');
 });
 
 test('a record survives a reload, and bytes that are not SQLite never replace the database', async ({ page }) => {
-  await page.goto('/?test-hooks=1');
-  await page.waitForFunction(() => 'korrunTest' in window);
-  const run = (sql: string, params: unknown[] = []) =>
-    page.evaluate(([s, p]) => (window as unknown as { korrunTest: { query(s: unknown, p: unknown): Promise<unknown> } }).korrunTest.query(s, p), [sql, params] as const);
-  await run("INSERT INTO tbltips (tipamt, tipdate) VALUES (40, '2024/03/10')");
+  await openWithTestHooks(page);
+  const hooks = testHooks(page);
+  await hooks.query("INSERT INTO tbltips (tipamt, tipdate) VALUES (40, '2024/03/10')");
   await page.reload();
-  await page.waitForFunction(() => 'korrunTest' in window);
-  expect(await run('SELECT tipamt, tipdate FROM tbltips')).toEqual([{ tipamt: 40, tipdate: '2024/03/10' }]);
+  await waitForTestHooks(page);
+  expect(await hooks.query('SELECT tipamt, tipdate FROM tbltips')).toEqual([{ tipamt: 40, tipdate: '2024/03/10' }]);
 
-  const refusal = await page.evaluate(() =>
-    (window as unknown as { korrunTest: { replaceDatabaseFile(b: number[]): Promise<void> } }).korrunTest
-      .replaceDatabaseFile([...new TextEncoder().encode('<html>Not Found</html>')])
-      .then(() => 'replaced', (e: Error) => e.name),
-  );
+  const refusal = await hooks.replaceDatabaseFile([...new TextEncoder().encode('<html>Not Found</html>')]);
   expect(refusal).toBe('InvalidDatabaseFileError');
   await page.reload();
-  await page.waitForFunction(() => 'korrunTest' in window);
-  expect(await run('SELECT tipamt FROM tbltips')).toEqual([{ tipamt: 40 }]);
+  await waitForTestHooks(page);
+  expect(await hooks.query('SELECT tipamt FROM tbltips')).toEqual([{ tipamt: 40 }]);
 });
 
-test('a second tab says plainly that the app is open elsewhere', async ({ page, context }) => {
+test('a second tab says at once that the app is open elsewhere, and opens by itself once the first closes', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.locator('.welcome, section[data-route="InitialScreen"]').first()).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByRole('alert')).toContainText('another tab');
+  // Well before the old two-second blank page would have ended.
+  await expect(second.getByRole('alert')).toContainText('another tab', { timeout: 1500 });
+  await expect(second.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expect(page.locator('.welcome')).toBeVisible();
+
+  // "Try again" starts the page afresh, and it says the same while the first tab stays.
+  await Promise.all([second.waitForEvent('load'), second.getByRole('button', { name: 'Try again' }).click()]);
+  await expect(second.getByRole('alert')).toContainText('another tab');
+  await page.close();
+  await expect(second.locator('.welcome')).toBeVisible();
+  await expect(second.getByRole('alert')).toHaveCount(0);
 });
 
 test('the app opens offline after the first visit', async ({ page, context }) => {

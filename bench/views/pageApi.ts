@@ -1,0 +1,15 @@
+import type { ViewsFigures, ViewsOptions } from './workload';
+
+/** What the screen reads bench page offers the Node script that drives it. */
+export interface ViewsPageApi {
+  /** Opens the origin's database file, dropping every table first so the run starts empty. */
+  open(): Promise<{ ok: true; ms: number } | { ok: false; message: string }>;
+  run(options: ViewsOptions): Promise<ViewsFigures>;
+  close(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    korrunViews?: ViewsPageApi;
+  }
+}

@@ -1,0 +1,216 @@
+import { createContext, useContext, useMemo, type HTMLAttributes } from 'react';
+import { DayPicker, type MonthCaptionProps } from 'react-day-picker';
+import 'react-day-picker/style.css';
+import { Checkbox } from '../../ui/components/Checkbox';
+import { Dialog, DialogButton } from '../../ui/components/Dialog';
+import { ScreenFrame } from '../../ui/components/ScreenFrame';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
+import { formatDate, parseStoredDate, periodBounds, toStoredDate } from '../../shared/dates';
+import { isLightColour, type CalendarRow } from './calendarFigures';
+import { FIRST_PICKER_YEAR, type CalendarScreen, type CalendarState } from './CalendarScreen';
+import './calendar.css';
+
+export const GUIDE_TITLE = 'Calendar Basic and Info';
+export const GUIDE_PARAGRAPHS = [
+  'The Calendar page will display the Tips entered. You can also see the Total Tips, YTD Gross or net pay and Total tips + wages.',
+  'If you have multiple Job you can select at the top right in the Header to select Job that you want to show in the calendar',
+  'You can also go back to any previous month or year by tapping on the date or the left and right arrow.',
+];
+export const GUIDE_CHECKBOX = 'Got It!  Do not show this popup again.';
+export const LIST_HEADINGS = ['Date', 'T', 'TW', 'Hrs', 'T/Hrs'] as const;
+
+const FIRST_MONTH = new Date(FIRST_PICKER_YEAR, 0, 1);
+const SHORT_MONTH_FORMAT = 'MMM';
+
+/** A stored date as the calendar's Date (local midnight); the first month for a text that is none. */
+function dayOf(text: string): Date {
+  return parseStoredDate(text)?.toDate() ?? FIRST_MONTH;
+}
+
+const OpenMonthPicker = createContext<() => void>(() => undefined);
+
+/** The month's title between the arrows: a tap opens the month picker. */
+function MonthCaptionButton({ calendarMonth, displayIndex: _index, children, ...rest }: MonthCaptionProps) {
+  const open = useContext(OpenMonthPicker);
+  return (
+    <div {...rest}>
+      <button type="button" className="calendar__caption" aria-haspopup="dialog" aria-label={formatDate(calendarMonth.date, 'MMMM YYYY')} onClick={open}>
+        {children}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The month's name inside that button, without the library's live "status" role: the app has one
+ * status region, its toasts, and the button already names the month.
+ */
+function CaptionText({ role: _role, 'aria-live': _live, ...rest }: HTMLAttributes<HTMLSpanElement>) {
+  return <span {...rest} />;
+}
+
+const CALENDAR_COMPONENTS = { MonthCaption: MonthCaptionButton, CaptionLabel: CaptionText };
+
+export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<CalendarScreen>) {
+  const marked = useMemo(() => new Set(s.marks), [s.marks]);
+  const month = dayOf(s.calendarMonth);
+  const thisMonth = dayOf(periodBounds(s.today, 'month').first);
+  // The arrows reach from January 2000 to the current month, and any month a record was saved in.
+  const startMonth = month < FIRST_MONTH ? month : FIRST_MONTH;
+  const endMonth = month > thisMonth ? month : thisMonth;
+  const markedDays = useMemo(() => s.marks.map(dayOf), [s.marks]);
+  const today = dayOf(s.today);
+
+  return (
+    <ScreenFrame
+      chrome={chrome}
+      title="Calendar"
+      back
+      className="calendar"
+      banner="calendarBanner"
+      bottomBar={{ marked: 'CalendarScreen' }}
+      overlay={<CalendarDialogs screen={screen} state={s} />}
+    >
+      <OpenMonthPicker.Provider value={() => screen.opendatepicker()}>
+        <DayPicker
+          className="calendar__grid"
+          month={month}
+          onMonthChange={(first) => void screen.monthChange(toStoredDate(first))}
+          startMonth={startMonth}
+          endMonth={endMonth}
+          today={today}
+          navLayout="around"
+          components={CALENDAR_COMPONENTS}
+          modifiers={{ marked: markedDays }}
+          modifiersClassNames={{ marked: 'calendar__marked' }}
+          // Days after today without records take no tap.
+          disabled={(day: Date) => {
+            const d = toStoredDate(day);
+            return d > s.today && !marked.has(d);
+          }}
+          labels={{
+            labelDayButton: (day, modifiers) =>
+              `${modifiers.today ? 'Today, ' : ''}${formatDate(day, 'dddd, MMMM DD, YYYY')}${modifiers.marked ? ', tips entered' : ''}`,
+          }}
+          onDayClick={(day, modifiers) => {
+            if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
+          }}
+        />
+      </OpenMonthPicker.Provider>
+
+      <div className="calendar__list-head">
+        <h2 className="calendar__list-title">
+          {s.monthName}
+          {' list'}
+        </h2>
+        <span className="calendar__legend">T: Tips   TW: Tips + Wages</span>
+      </div>
+      <div className="calendar__columns" aria-hidden="true">
+        {LIST_HEADINGS.map((h) => (
+          <span key={h}>{h}</span>
+        ))}
+      </div>
+      {s.rows.length === 0 ? (
+        <p className="calendar__no-data">
+          <strong>No data</strong>
+        </p>
+      ) : (
+        <ul className="calendar__rows" aria-label={`${s.monthName} list`}>
+          {s.rows.map((row, i) => (
+            <li key={`${row.tipdate}-${i}`}>
+              <RecordRow row={row} onTap={() => screen.rowTap(row)} />
+            </li>
+          ))}
+        </ul>
+      )}
+
+      <h2 className="calendar__summary-title">Summary</h2>
+      <div className="calendar__totals" data-testid="month-totals">
+        <p>
+          {'Total Tips: '}
+          <strong>${s.totals.totalTips}</strong>
+        </p>
+        <p>
+          {'Total Tips + wages: '}
+          <strong>${s.totals.totalTipsAndWages}</strong>
+        </p>
+        <p>
+          {'YTD Gross Pay: '}
+          <strong>${s.totals.grossPay}</strong>
+        </p>
+        <p>
+          {'YTD Net Pay: '}
+          <strong>${s.totals.netPay}</strong>
+        </p>
+      </div>
+    </ScreenFrame>
+  );
+}
+
+function RecordRow({ row, onTap }: { row: CalendarRow; onTap: () => void }) {
+  const tone = row.colour === null ? '' : isLightColour(row.colour) ? ' is-light' : ' is-dark';
+  return (
+    <button
+      type="button"
+      className={`calendar__row${tone}`}
+      style={row.colour === null ? undefined : { backgroundColor: row.colour }}
+      data-colour={row.colour ?? ''}
+      onClick={onTap}
+    >
+      <span>{row.date}</span>
+      <span>{row.tips}</span>
+      <span>{row.tipsAndWages}</span>
+      <span>{row.hours}</span>
+      <span>{row.tipsPerHour}</span>
+    </button>
+  );
+}
+
+function CalendarDialogs({ screen, state: s }: { screen: CalendarScreen; state: CalendarState }) {
+  if (s.pickerYear !== null) return <MonthPicker screen={screen} year={s.pickerYear} today={s.today} />;
+  if (!s.guideVisible) return null;
+  const close = () => screen.closeGuide();
+  return (
+    <Dialog title={GUIDE_TITLE} className="calendar__guide" onDismiss={close} actions={<DialogButton onClick={close}>Close</DialogButton>}>
+      {GUIDE_PARAGRAPHS.map((p) => (
+        <p key={p}>{p}</p>
+      ))}
+      <Checkbox checked={false} onChange={(ticked) => ticked && screen.dismissGuideForGood()}>
+        <span className="calendar__keep-spaces">{GUIDE_CHECKBOX}</span>
+      </Checkbox>
+    </Dialog>
+  );
+}
+
+/** The month grid: a year line with "Prev" and "Next", and the year's months in four rows of three. */
+function MonthPicker({ screen, year, today }: { screen: CalendarScreen; year: number; today: string }) {
+  const thisYear = Number(today.slice(0, 4));
+  return (
+    <Dialog className="calendar__picker" onDismiss={() => screen.closeMonthPicker()}>
+      <div className="calendar__picker-year">
+        <button type="button" className="link-button" disabled={year <= FIRST_PICKER_YEAR} onClick={() => screen.stepPickerYear(-1)}>
+          Prev
+        </button>
+        <strong aria-live="polite">{year}</strong>
+        <button type="button" className="link-button" disabled={year >= thisYear} onClick={() => screen.stepPickerYear(1)}>
+          Next
+        </button>
+      </div>
+      <div className="calendar__picker-months">
+        {screen.pickerMonths().map((m) => (
+          <button
+            key={m.month}
+            type="button"
+            className={`calendar__picker-month${m.shown ? ' is-shown' : ''}${m.current ? ' is-current' : ''}`}
+            disabled={m.disabled}
+            aria-pressed={m.shown}
+            aria-label={formatDate(dayOf(m.date), 'MMMM YYYY')}
+            onClick={() => screen.pickMonth(m)}
+          >
+            {formatDate(dayOf(m.date), SHORT_MONTH_FORMAT)}
+          </button>
+        ))}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,109 @@
+import { DatePicker } from '../../ui/components/DatePicker';
+import { Dialog } from '../../ui/components/Dialog';
+import { Icon, type IconRole } from '../../ui/components/Icon';
+import { ScreenFrame } from '../../ui/components/ScreenFrame';
+import { AppLogo, HolvakLogo } from '../../ui/art';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
+import { twoDecimals } from '../../shared/numbers';
+import { convertTimeFromStampToDisplay, type HomeScreen, type HomeState } from './HomeScreen';
+import './home.css';
+
+export const SEARCH_PLACEHOLDER = 'Search Tips by date';
+
+interface BigButton {
+  label: string;
+  icon: IconRole;
+  open: (screen: HomeScreen) => void;
+}
+
+const BIG_BUTTONS: readonly BigButton[] = [
+  { label: 'Enter Tips', icon: 'edit', open: (s) => s.openEnterTips() },
+  { label: 'Summary', icon: 'list', open: (s) => s.openSummary() },
+  { label: 'Calendar', icon: 'calendar', open: (s) => s.openCalendar() },
+  { label: 'Reports', icon: 'printer', open: (s) => s.openReports() },
+];
+
+export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScreen>) {
+  return (
+    <ScreenFrame
+      chrome={chrome}
+      title="Korrun Vantel"
+      className="home"
+      banner="homeBanner"
+      overlay={s.announcementsOpen && <AnnouncementsPopup screen={screen} state={s} />}
+    >
+      <DatePicker
+        profile={chrome.profile}
+        label={s.searchText ? `${SEARCH_PLACEHOLDER}: ${s.searchText}` : SEARCH_PLACEHOLDER}
+        className="home__search"
+        dialogDate={s.chosenDate}
+        panelOpen={s.pickerOpen}
+        panelDate={s.chosenDate}
+        onOpenPanel={() => screen.openPicker()}
+        onPick={(date) => void screen.setDate(date)}
+        // Beside the panel is a cancel: a search is only started by "[save]".
+        onBackdrop={() => void screen.setDate(null)}
+      >
+        <span className={s.searchText ? 'home__search-text' : 'home__search-placeholder'}>{s.searchText || SEARCH_PLACEHOLDER}</span>
+        <Icon role="magnifier" size={22} />
+      </DatePicker>
+
+      <p className="home__welcome">
+        {'Welcome '}
+        <span className="home__name">{s.userName}</span>
+      </p>
+      <p className="home__earned" data-testid="year-total">
+        {'You have earned '}
+        <strong>
+          {'$ '}
+          {s.yearTotal === null ? '' : twoDecimals(s.yearTotal)}
+        </strong>
+        {' tip for the year'}
+      </p>
+
+      <div className="home__grid">
+        {BIG_BUTTONS.map((b) => (
+          <button key={b.label} type="button" className="home__big-button" onClick={() => b.open(screen)}>
+            <Icon role={b.icon} size={40} />
+            <span>{b.label}</span>
+          </button>
+        ))}
+      </div>
+
+      <footer className="home__footer">
+        {screen.privacyUrl ? (
+          <button type="button" className="home__link" onClick={() => screen.openPrivacy()}>
+            Privacy
+          </button>
+        ) : (
+          <span className="home__link">Privacy</span>
+        )}
+        {screen.makerUrl ? (
+          <button type="button" className="home__link home__maker" onClick={() => screen.openMaker()}>
+            <HolvakLogo title="" size={28} />
+            <span>Dunmere Apps</span>
+          </button>
+        ) : (
+          <span className="home__link home__maker">
+            <HolvakLogo title="" size={28} />
+            <span>Dunmere Apps</span>
+          </span>
+        )}
+      </footer>
+    </ScreenFrame>
+  );
+}
+
+function AnnouncementsPopup({ screen, state: s }: { screen: HomeScreen; state: HomeState }) {
+  return (
+    <Dialog title="Announcements" className="home__announcements" onDismiss={() => screen.closeAnnouncements()}>
+      <AppLogo title="" size={56} className="home__announcements-logo" />
+      {s.announcements.map((item) => (
+        <article key={`${item.id}-${item.date_modified}`} className="home__announcement">
+          <strong>{convertTimeFromStampToDisplay(item.date_modified)}</strong>
+          <p>{item.announcement}</p>
+        </article>
+      ))}
+    </Dialog>
+  );
+}

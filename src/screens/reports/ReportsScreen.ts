@@ -1,0 +1,260 @@
+import type { AppContext } from '../../ui/AppContext';
+import type { StackEntry } from '../../ui/navigation/NavigationStack';
+import { Screen } from '../../ui/screen/Screen';
+import { hourlyWage, JobHistory } from '../../data/JobHistory';
+import { ReportRecords, type ReportRecord } from '../../data/ReportRecords';
+import { settingField, Settings, TIPOUTVALS } from '../../data/Settings';
+import { FILE_ROOTS, joinPath } from '../../platform/files';
+import type { ComposeResult } from '../../platform/mailComposer';
+import { addYears, parseStoredDate, toStoredDate } from '../../shared/dates';
+import { shortestNumberText } from '../../shared/numbers';
+import { CSV_FILE_NAME, reportAttachmentName, reportCsv } from './reportCsv';
+import { computeColumn, keyedColumn, RESET_FIGURES, type Column, type ReportFigures } from './reportFigures';
+import { displayDate, rangeOf, type PeriodOption, type ReportRange } from './reportRanges';
+
+export type PickerMode = 'from' | 'to';
+
+export interface ReportsState extends ReportRange {
+  /** The option last chosen; a picked date leaves it as it is. */
+  selected_period: PeriodOption;
+  fromDisplayDate: string;
+  toDisplayDate: string;
+  /** The dates the From and To pickers open at. */
+  fromChosenDate: string;
+  toChosenDate: string;
+  /** Label of the first tip-out row. */
+  tipoutoptname: string;
+  /** The active job's hourly wage, as the Wages row's label shows it. */
+  wageselected: string;
+  /** Both columns' figure texts. */
+  figures: ReportFigures;
+  /** The iOS date panel is open; its wheel starts at `calendardate`, for the end `pickerMode`. */
+  datepickervisible: boolean;
+  calendardate: string;
+  pickerMode: PickerMode;
+  /** The composer's report on the last send, shown as an alert. */
+  alert: ComposeResult | null;
+  /** A report is being written and handed to the composer. */
+  sending: boolean;
+}
+
+/** How long after a change of range the figures are computed. */
+export const RECOMPUTE_DELAY_MS = 1000;
+export const REPORT_SUBJECT = 'Korrun Vantel Report';
+export const DEFAULT_TIPOUT_NAME = 'Tip-Outs Bar Tender';
+
+/** Where the report file is written: a "csv" folder under the documents on Android, the documents themselves on iOS. */
+export function reportFolder(profile: AppContext['platform']['profile']): string {
+  return profile === 'ios' ? FILE_ROOTS.documents : joinPath(FILE_ROOTS.documents, 'csv');
+}
+
+/**
+ * Reports: a range and the same range one year earlier, side by side. Each change of range shows
+ * the reset texts at once and computes both columns a second later; a computation whose range
+ * changed meanwhile is dropped, so the columns only ever show the range on display.
+ */
+export class ReportsScreen extends Screen<ReportsState> {
+  private readonly records = new ReportRecords();
+  private readonly jobs = new JobHistory();
+  private readonly settings = new Settings();
+  /** Grows with every change of range; a computation started under another is stale. */
+  private rangeGeneration = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private latestComputation: Promise<void> = Promise.resolve();
+
+  constructor(ctx: AppContext, entry: StackEntry) {
+    super(ctx, entry, {
+      selected_period: 'This Month',
+      from_sql_date: '',
+      to_sql_date: '',
+      prev_from_sql_date: '',
+      prev_to_sql_date: '',
+      fromDisplayDate: '',
+      toDisplayDate: '',
+      fromChosenDate: '',
+      toChosenDate: '',
+      tipoutoptname: DEFAULT_TIPOUT_NAME,
+      wageselected: '0.00',
+      figures: RESET_FIGURES,
+      datepickervisible: false,
+      calendardate: '',
+      pickerMode: 'from',
+      alert: null,
+      sending: false,
+    });
+  }
+
+  protected override onFocus(): Promise<void> {
+    return this.loadData();
+  }
+
+  /** Every focus starts again from "This Month", then reads the two labels. */
+  async loadData(): Promise<void> {
+    this.selectPeriod('This Month');
+    await Promise.all([this.readWageLabel(), this.readTipOutLabel()]);
+  }
+
+  private async readWageLabel(): Promise<void> {
+    try {
+      const job = await this.jobs.getSelectedJob((await this.jobs.getActiveJobId()).jhistory_id);
+      // A wage list "12.5|0|0" counts by its first part; nothing stored reads as 0.
+      this.setState({ wageselected: shortestNumberText(hourlyWage(job.basepay)) });
+    } catch {
+      // No active job: the label keeps its default.
+    }
+  }
+
+  private async readTipOutLabel(): Promise<void> {
+    try {
+      const row = await this.settings.getSettingByName(TIPOUTVALS);
+      this.setState({ tipoutoptname: settingField(row.setting_value, 1) });
+    } catch {
+      // No such setting: the label keeps its default.
+    }
+  }
+
+  selectPeriod(option: PeriodOption): void {
+    const range = rangeOf(option, toStoredDate(this.ctx.platform.clock.now()));
+    this.changeRange({
+      ...range,
+      selected_period: option,
+      fromDisplayDate: displayDate(range.from_sql_date),
+      toDisplayDate: displayDate(range.to_sql_date),
+      fromChosenDate: range.from_sql_date,
+      toChosenDate: range.to_sql_date,
+    });
+  }
+
+  /** A date picked for From: only that end moves, and the option stays highlighted. */
+  setFromDate(date: string): void {
+    if (!parseStoredDate(date)) return;
+    this.changeRange({
+      from_sql_date: date,
+      prev_from_sql_date: addYears(date, -1),
+      fromDisplayDate: displayDate(date),
+      fromChosenDate: date,
+      datepickervisible: false,
+    });
+  }
+
+  setToDate(date: string): void {
+    if (!parseStoredDate(date)) return;
+    this.changeRange({
+      to_sql_date: date,
+      prev_to_sql_date: addYears(date, -1),
+      toDisplayDate: displayDate(date),
+      toChosenDate: date,
+      datepickervisible: false,
+    });
+  }
+
+  /** Opens the iOS panel for one end, its wheel at that end's picker date. */
+  toggleCalendar(mode: PickerMode): void {
+    this.setState((s) => ({
+      datepickervisible: true,
+      pickerMode: mode,
+      calendardate: mode === 'from' ? s.fromChosenDate : s.toChosenDate,
+    }));
+  }
+
+  /** "[save]" or a tap beside the panel: the wheel's date applies to its end, moved or not. */
+  closemodal(wheelDate: string): void {
+    if (!this.state.datepickervisible) return;
+    this.setState({ calendardate: wheelDate, datepickervisible: false });
+    if (this.state.pickerMode === 'from') this.setFromDate(wheelDate);
+    else this.setToDate(wheelDate);
+  }
+
+  private changeRange(patch: Partial<ReportsState>): void {
+    this.rangeGeneration++;
+    this.setState({ ...patch, figures: RESET_FIGURES });
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.latestComputation = this.recompute();
+    }, RECOMPUTE_DELAY_MS);
+  }
+
+  /** Settles once the computation started by the latest change of range (if it has started) is done. */
+  get computation(): Promise<void> {
+    return this.latestComputation;
+  }
+
+  /** Both columns from the range in force now: the current range's read is issued first. */
+  private async recompute(): Promise<void> {
+    const generation = this.rangeGeneration;
+    const s = this.state;
+    const current = this.records.inRange(s.from_sql_date, s.to_sql_date);
+    const previous = this.records.inRange(s.prev_from_sql_date, s.prev_to_sql_date);
+    await Promise.all([this.fillColumn('curr', current, generation), this.fillColumn('prev', previous, generation)]);
+  }
+
+  /** A column fills only when its read succeeded, found records and still belongs to the range shown. */
+  private async fillColumn(column: Column, read: Promise<ReportRecord[]>, generation: number): Promise<void> {
+    let records: ReportRecord[];
+    try {
+      records = await read;
+    } catch {
+      return;
+    }
+    if (generation !== this.rangeGeneration || this.hasLeft || records.length === 0) return;
+    const texts = keyedColumn(column, computeColumn(records));
+    this.setState((s) => ({ figures: { ...s.figures, ...texts } }));
+  }
+
+  openGraph(): void {
+    this.ctx.nav.navigate('GraphScreen');
+  }
+
+  /**
+   * Writes the figures held now to the report file and hands it to the e-mail composer; its
+   * report comes back as an alert. Nothing is composed when the file could not be written.
+   */
+  async sendExcel(): Promise<void> {
+    if (this.state.sending) return;
+    this.setState({ sending: true });
+    try {
+      const s = this.state;
+      const { files, profile, mail } = this.ctx.platform;
+      const folder = reportFolder(profile);
+      const path = joinPath(folder, CSV_FILE_NAME);
+      try {
+        if (!(await files.exists(folder))) await files.mkdir(folder);
+        await files.writeText(path, reportCsv(s.figures, s));
+      } catch {
+        return;
+      }
+      const result = await mail.compose({
+        recipients: [],
+        subject: REPORT_SUBJECT,
+        body: '',
+        isHTML: false,
+        attachments: [{ path, type: 'csv', mimeType: 'text/csv', name: reportAttachmentName(s.fromDisplayDate, s.toDisplayDate) }],
+      });
+      this.setState({ alert: result });
+    } finally {
+      this.setState({ sending: false });
+    }
+  }
+
+  closeAlert(): void {
+    this.setState({ alert: null });
+  }
+
+  override onBackKey(): boolean {
+    if (this.state.datepickervisible) {
+      this.setState({ datepickervisible: false });
+      return true;
+    }
+    if (this.state.alert) {
+      this.closeAlert();
+      return true;
+    }
+    return false;
+  }
+
+  protected override onRemove(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

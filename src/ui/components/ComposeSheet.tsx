@@ -1,0 +1,76 @@
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import type { ComposeSheetHost, ComposeSheetView } from '../../platform/mailComposer';
+import './composeSheet.css';
+
+/**
+ * The app's own compose sheet, for browsers whose share cannot take the mail: it shows the mail,
+ * saves each file as a download and opens the text in the mail app as a mail link. The shell
+ * draws it over everything while the composer has it open.
+ */
+export function ComposeSheetLayer({ host }: { host: ComposeSheetHost | undefined }) {
+  return host ? <OpenComposeSheet host={host} /> : null;
+}
+
+function OpenComposeSheet({ host }: { host: ComposeSheetHost }) {
+  const mail = useSyncExternalStore(host.subscribe, host.current);
+  return mail ? <Sheet host={host} mail={mail} /> : null;
+}
+
+function Sheet({ host, mail }: { host: ComposeSheetHost; mail: ComposeSheetView }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Focus moves into the sheet, off the control that opened it.
+  useEffect(() => box.current?.focus(), []);
+  const close = () => host.close();
+  const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) close();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      close();
+    }
+  };
+  const recipients = mail.recipients.join(', ');
+  return (
+    <div className="compose-sheet-backdrop" onClick={onBackdrop}>
+      <div ref={box} className="compose-sheet" role="dialog" aria-modal="true" aria-label="E-mail" tabIndex={-1} onKeyDown={onKeyDown}>
+        <h2 className="compose-sheet__title">E-mail</h2>
+        <dl className="compose-sheet__fields">
+          <dt>To</dt>
+          <dd data-testid="compose-to">{recipients || 'No address yet: add one in your mail app.'}</dd>
+          <dt>Subject</dt>
+          <dd data-testid="compose-subject">{mail.subject}</dd>
+        </dl>
+        {mail.bodyText !== '' && (
+          <div className="compose-sheet__body" data-testid="compose-body">
+            {mail.bodyText}
+          </div>
+        )}
+        {mail.attachments.length > 0 && (
+          <div className="compose-sheet__files">
+            {mail.attachments.map((file, i) => (
+              <a
+                key={file.href}
+                className="compose-sheet__button"
+                href={file.href}
+                download={file.name}
+                type={file.mimeType}
+                onClick={() => host.attachmentSaved(i)}
+              >
+                Save {file.name}
+              </a>
+            ))}
+            <p className="compose-sheet__note">This browser cannot hand a file to your mail app: save it, then attach it by hand.</p>
+          </div>
+        )}
+        <a className="compose-sheet__button is-primary" href={mail.mailtoHref} onClick={() => host.mailOpened()}>
+          Open in mail app
+        </a>
+        {mail.bodyCut && <p className="compose-sheet__note">The text is too long for a mail link, so the mail app gets it cut short; the whole text is shown above.</p>}
+        <button type="button" className="compose-sheet__close" onClick={close}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
