@@ -86,10 +86,27 @@ const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 const DATES_AND_DAYNOS = `SELECT id, tipdate, dayno FROM ${TABLES.TIPS} ORDER BY id`;
+const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
+const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
+const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
 
 /** Statement inserting one tip record, for batches (imports) as well as `create`. */
 export function insertTipStatement(tip: TipRecord): { sql: string; params: SqlValue[] } {
   return { sql: INSERT_TIP, params: values(tip) };
+}
+
+/**
+ * Inserts many records, in their order, with one statement: the records travel as one JSON
+ * text of rows (each row the 24 fields in column order) that SQLite takes apart itself. Binding
+ * each of the hundreds of thousands of values of a large import on its own costs far more.
+ * JSON keeps what binding gives: numbers as numbers (whole or not) and texts as texts.
+ */
+export function insertTipsStatement(tips: readonly TipRecord[]): { sql: string; params: SqlValue[] } {
+  const columns = TIP_FIELDS.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  return {
+    sql: `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) SELECT ${columns} FROM json_each(?) ORDER BY key`,
+    params: [JSON.stringify(tips.map(values))],
+  };
 }
 
 /**
@@ -132,6 +149,24 @@ export class Tips {
       tipdate: storedText(row.tipdate),
       dayno: storedNumber(row.dayno),
     }));
+  }
+
+  /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */
+  hasAnyTips(): Promise<boolean> {
+    return this.isTipsExist(ANY_TIP);
+  }
+
+  /** Every record in stored order (by id), as the local backups copy them. */
+  async allTips(): Promise<TipRow[]> {
+    return (await this.getTipsByQuery(ALL_TIPS)).map(readTipRow);
+  }
+
+  /**
+   * Replaces every record with these in one transaction (an import): the delete and all the
+   * inserts take effect together, or none of them does and the old records stay as they were.
+   */
+  async replaceAllTips(records: readonly TipRecord[]): Promise<void> {
+    await this.db.execBatch([{ sql: DELETE_ALL }, insertTipsStatement(records)]);
   }
 
   deleteTipsByQuery(sql: string, params: readonly SqlValue[] = []): Promise<void> {

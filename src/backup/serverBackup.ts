@@ -1,0 +1,141 @@
+import { DatabaseHelper } from '../data/DatabaseHelper';
+import type { ServerApi } from '../net/ServerApi';
+import type { DeviceProfile } from '../platform/deviceProfile';
+import { FILE_ROOTS, joinPath } from '../platform/files';
+import type { Platform } from '../platform/Platform';
+import { formatDate } from '../shared/dates';
+
+/**
+ * Server backups: the whole database file, copied and uploaded under the account, and a
+ * listed backup downloaded back over it. The copy is taken inside the statement queue, so it
+ * is a consistent file; a downloaded file replaces the database only through the data layer's
+ * checked replacement, which refuses anything that is not a sound database of this app.
+ */
+
+/** Names the copy and, on Android, the folder of the documents area that holds it. */
+export type BackupKind = 'manual' | 'auto';
+
+/** The account an upload goes to or a download comes from. */
+export interface BackupAccount {
+  userId: number | string;
+  /** The session the request carries. */
+  token: string;
+}
+
+/** "auto-2024-03-15.db": the kind and the local date. */
+export function backupCopyName(kind: BackupKind, now: Date): string {
+  return `${kind}-${formatDate(now, 'YYYY-MM-DD')}.db`;
+}
+
+/** The upload's local time: iOS the date and a 12-hour time without a morning or afternoon mark, Android a 24-hour time. */
+export function uploadTimestamp(profile: DeviceProfile, now: Date): string {
+  return formatDate(now, profile === 'ios' ? 'YYYY-MM-DD hh:mm:ss' : 'HH:mm');
+}
+
+/** iOS keeps the copies in the documents folder itself, Android in the kind's folder inside it. */
+export function backupCopyPath(profile: DeviceProfile, kind: BackupKind, fileName: string): string {
+  return profile === 'ios' ? joinPath(FILE_ROOTS.documents, fileName) : joinPath(FILE_ROOTS.documents, kind, fileName);
+}
+
+const ignore = (): void => undefined;
+
+/** Writes a copy of the database file under today's name; a copy of the same name is replaced. */
+export async function makeBackupCopy(platform: Platform, kind: BackupKind): Promise<{ path: string; fileName: string }> {
+  const fileName = backupCopyName(kind, platform.clock.now());
+  const path = backupCopyPath(platform.profile, kind, fileName);
+  const bytes = await new DatabaseHelper().exportDatabaseFile();
+  if (platform.profile === 'ios') {
+    await platform.files.remove(path).catch(ignore);
+  } else {
+    // Start-up makes the folder once storage may be written; it may have gone since.
+    await platform.files.mkdir(joinPath(FILE_ROOTS.documents, kind)).catch(ignore);
+  }
+  await platform.files.writeBytes(path, bytes);
+  return { path, fileName };
+}
+
+/** How an upload ended: the server took it (200), answered otherwise, never answered, or no copy could be made. */
+export type UploadOutcome = 'uploaded' | 'refused' | 'no-answer' | 'copy-failed';
+
+/**
+ * Copies the database and uploads the copy. `automatic` marks the silent start-up upload
+ * (`backupbit` "1"); every other upload, whatever its kind, is sent as a manual one.
+ */
+export async function uploadDatabase(
+  platform: Platform,
+  api: ServerApi,
+  account: BackupAccount,
+  kind: BackupKind,
+  automatic: boolean,
+): Promise<UploadOutcome> {
+  let copy: { path: string; fileName: string };
+  try {
+    copy = await makeBackupCopy(platform, kind);
+  } catch (e) {
+    console.error('The backup copy could not be made:', e instanceof Error ? e.message : e);
+    return 'copy-failed';
+  }
+  try {
+    const { status } = await api.uploadBackup({
+      token: account.token,
+      userId: account.userId,
+      filePath: copy.path,
+      fileName: copy.fileName,
+      timestamp: uploadTimestamp(platform.profile, platform.clock.now()),
+      automatic,
+    });
+    return status === 200 ? 'uploaded' : 'refused';
+  } catch {
+    return 'no-answer';
+  }
+}
+
+/**
+ * What a download address says about its backup: the file name is what follows its last "/",
+ * and the kind is "auto" when "auto" appears anywhere in it. The name is null when it could not
+ * name a file of its own (empty, "." or ".."), so it can never stand for a folder.
+ */
+export function restoreSource(url: string): { fileName: string | null; kind: BackupKind } {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  const plain = name !== '' && name !== '.' && name !== '..' && !/[\\\0]/.test(name);
+  return { fileName: plain ? name : null, kind: url.includes('auto') ? 'auto' : 'manual' };
+}
+
+/** Where a download waits for its check before it may replace the database. */
+export const INCOMING_BACKUP_PATH = joinPath(FILE_ROOTS.documents, 'incoming-server-backup.db');
+
+/**
+ * How a restore ended: the database was replaced; the server answered with another status
+ * than 200; no answer came; or the answer's bytes failed the checks (the database is as it was).
+ */
+export type RestoreOutcome = 'restored' | 'not-found' | 'no-answer' | 'refused-file';
+
+/**
+ * Restores one listed backup. The local copy of that name goes from the kind's folder first
+ * (only there); the download then replaces the database only when it came with status 200 and
+ * passed every check, while no statement runs. The data layer reopens the new file before any
+ * later statement, so a screen that reads next sees the restored records.
+ */
+export async function restoreBackup(platform: Platform, api: ServerApi, token: string, url: string): Promise<RestoreOutcome> {
+  const { files } = platform;
+  const { fileName, kind } = restoreSource(url);
+  if (fileName !== null) await files.remove(joinPath(FILE_ROOTS.documents, kind, fileName)).catch(ignore);
+  // A file left by an earlier attempt must never pass for this download.
+  await files.remove(INCOMING_BACKUP_PATH).catch(ignore);
+  let status: number;
+  try {
+    ({ status } = await api.downloadBackup({ token, url, path: INCOMING_BACKUP_PATH }));
+  } catch {
+    return 'no-answer';
+  }
+  if (status !== 200) return 'not-found';
+  try {
+    await new DatabaseHelper().replaceDatabaseFile(await files.readBytes(INCOMING_BACKUP_PATH));
+    return 'restored';
+  } catch (e) {
+    console.error('The downloaded backup was not restored:', e instanceof Error ? e.message : e);
+    return 'refused-file';
+  } finally {
+    await files.remove(INCOMING_BACKUP_PATH).catch(ignore);
+  }
+}

@@ -1,0 +1,137 @@
+import { useEffect, useId, useRef, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { AppLogo } from '../../ui/art';
+import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
+import { TextField } from '../../ui/components/TextField';
+import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
+import {
+  NOT_VERIFIED_TEXT,
+  NOT_VERIFIED_TITLE,
+  RECOVERY_ERROR_TEXT,
+  RECOVERY_SENT_TEXT,
+  RECOVERY_TITLE,
+  type LoginScreen,
+  type LoginState,
+} from './LoginScreen';
+import './account.css';
+
+/** Whether a tap landed on one of the panel's controls rather than beside them. */
+function onControl(target: EventTarget): boolean {
+  return target instanceof Element && target.closest('input, button, a, label') !== null;
+}
+
+function RecoveryPanel({ screen, state: s }: { screen: LoginScreen; state: LoginState }) {
+  const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => panel.current?.focus(), []);
+  const onTap = (e: MouseEvent<HTMLDivElement>) => {
+    if (!onControl(e.target)) screen.closeRecovery();
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      screen.closeRecovery();
+    }
+  };
+  return (
+    <div ref={panel} className="recovery-panel" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onClick={onTap} onKeyDown={onKeyDown}>
+      <div className="account-page__column">
+        <AppLogo size={90} title="" />
+        <h2 id={titleId} className="account-page__title">
+          Recover Password
+        </h2>
+        <TextField
+          label="Email"
+          type="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          value={s.email}
+          onChange={(t) => screen.changeEmail(t)}
+          onNext={() => void screen.recoverPassword()}
+          enterKey="go"
+        />
+        <button type="button" className="primary-button" onClick={() => void screen.recoverPassword()}>
+          Recover
+        </button>
+        <button type="button" className="link-button" onClick={() => screen.closeRecovery()}>
+          Back
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function LoginAlertDialog({ screen, state: { alert } }: { screen: LoginScreen; state: LoginState }) {
+  if (!alert) return null;
+  const ok = [{ label: 'OK', onPress: () => screen.dismissAlert() }];
+  switch (alert.kind) {
+    case 'message':
+      return <ConfirmDialog title={alert.text} buttons={ok} />;
+    case 'recovered':
+      return <ConfirmDialog title={RECOVERY_TITLE} text={RECOVERY_SENT_TEXT} buttons={ok} />;
+    case 'recoveryFailed':
+      return <ConfirmDialog title={RECOVERY_TITLE} text={RECOVERY_ERROR_TEXT} buttons={ok} />;
+    case 'notVerified':
+      return (
+        <ConfirmDialog
+          title={NOT_VERIFIED_TITLE}
+          text={NOT_VERIFIED_TEXT}
+          buttons={[
+            { label: 'Verify', onPress: () => void screen.verifyEmail() },
+            { label: 'Cancel', onPress: () => screen.closeRecovery() },
+          ]}
+          onTapOutside={() => screen.tapBesideAlert()}
+        />
+      );
+  }
+}
+
+/** The login form; a form element, so the browser's password manager offers and saves the pair. */
+export function LoginView({ screen, state: s }: ScreenViewProps<LoginScreen>) {
+  const passwordField = useRef<HTMLInputElement>(null);
+  const submit = (e: FormEvent<HTMLFormElement>) => {
+    e.preventDefault();
+    void screen.login();
+  };
+  return (
+    <div className="account-page">
+      <form className="account-page__column" onSubmit={submit} noValidate>
+        <AppLogo size={100} title="Korrun Vantel logo" />
+        <h1 className="account-page__title">Welcome!</h1>
+        <TextField
+          label="Email"
+          type="email"
+          autoComplete="email"
+          autoCapitalize="none"
+          value={s.email}
+          onChange={(t) => screen.changeEmail(t)}
+          onNext={() => passwordField.current?.focus()}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          autoCapitalize="none"
+          inputRef={passwordField}
+          value={s.password}
+          onChange={(t) => screen.changePassword(t)}
+          onNext={() => void screen.login()}
+          enterKey="go"
+        />
+        <button type="submit" className="primary-button" disabled={s.busy}>
+          Login
+        </button>
+        <button type="button" className="link-button" onClick={() => screen.openRecovery()}>
+          Forgot Password?
+        </button>
+        <p className="account-page__switch">
+          {"Don't have an account? "}
+          <button type="button" className="link-button" onClick={() => screen.openSignUp()}>
+            Sign Up
+          </button>
+        </p>
+      </form>
+      {s.recoveryOpen && <RecoveryPanel screen={screen} state={s} />}
+      <LoginAlertDialog screen={screen} state={s} />
+    </div>
+  );
+}
