@@ -12,6 +12,7 @@ import type { AppContext } from '../../ui/AppContext';
 import { ComposeSheetLayer } from '../../ui/components/ComposeSheet';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { FeedbackLayer } from './FeedbackLayer';
+import { ScreenLoadFailed } from './ScreenLoadFailed';
 import { InputOwnership } from './inputOwnership';
 import type { ScreenInstances } from './ScreenInstances';
 import { SideMenu } from './SideMenu';
@@ -126,7 +127,13 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
             data-entry={entry.key}
             aria-busy={!mounted}
           >
-            {mounted ? <mounted.View /> : <div className="screen-layout" />}
+            {mounted ? (
+              <mounted.View />
+            ) : instances.hasFailed(entry) ? (
+              <ScreenLoadFailed onRetry={() => instances.retry(entry)} onBack={() => ctx.nav.goBack()} />
+            ) : (
+              <div className="screen-layout" />
+            )}
           </section>
         );
       })}

@@ -13,6 +13,8 @@ export class ScreenInstances {
   private readonly mounted = new Map<number, MountedScreen>();
   /** Entries whose screen group is still loading. */
   private readonly waiting = new Set<number>();
+  /** Entries whose screen group could not be loaded (offline before it was cached, say). */
+  private readonly failed = new Set<number>();
   private readonly listeners = new Set<() => void>();
   /** Grows by one each time a screen arrives; the shell redraws on a change. */
   version = 0;
@@ -26,6 +28,7 @@ export class ScreenInstances {
       changed: (entries) => entries.forEach((e) => this.ensure(e)),
       removed: (entry) => {
         this.waiting.delete(entry.key);
+        this.failed.delete(entry.key);
         this.mounted.get(entry.key)?.screen.detach();
         this.mounted.delete(entry.key);
       },
@@ -44,6 +47,17 @@ export class ScreenInstances {
   /** The entry's screen and view; null while its screen group is loading. */
   get(entry: StackEntry): MountedScreen | null {
     return this.mounted.get(entry.key) ?? null;
+  }
+
+  /** Whether the entry's screen group failed to load; `retry` tries again. */
+  hasFailed(entry: StackEntry): boolean {
+    return this.failed.has(entry.key);
+  }
+
+  retry(entry: StackEntry): void {
+    if (!this.failed.delete(entry.key)) return;
+    this.changed();
+    this.ensure(entry);
   }
 
   /** The screen on top, once it exists. */
@@ -80,16 +94,22 @@ export class ScreenInstances {
           if (!this.waiting.delete(entry.key)) return;
           this.mount(entry, definition);
           if (this.ctx.nav.top === entry) this.focus(entry);
-          this.version++;
-          for (const l of this.listeners) l();
+          this.changed();
         },
         (e: unknown) => {
-          this.waiting.delete(entry.key);
+          if (!this.waiting.delete(entry.key)) return;
+          this.failed.add(entry.key);
           console.error(`Loading the screen ${entry.route} failed:`, e);
+          this.changed();
         },
       );
     }
     return null;
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const l of this.listeners) l();
   }
 
   private mount(entry: StackEntry, definition: ScreenDefinition): MountedScreen {

@@ -36,7 +36,8 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
         profile={chrome.profile}
         label={s.searchText ? `${SEARCH_PLACEHOLDER}: ${s.searchText}` : SEARCH_PLACEHOLDER}
         className="home__search"
-        dialogDate={s.chosenDate}
+        // Today is the first date offered; opening empty lets a pick of today itself search.
+        dialogDate={s.searchText ? s.chosenDate : ''}
         panelOpen={s.pickerOpen}
         panelDate={s.chosenDate}
         onOpenPanel={() => screen.openPicker()}

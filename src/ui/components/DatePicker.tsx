@@ -11,7 +11,11 @@ export interface DatePickerProps {
   /** What is tapped to open the picker (the shown date, "[Tap to Change]"). */
   children: ReactNode;
   className?: string;
-  /** Android: the date the platform dialog opens on, "YYYY/MM/DD". */
+  /**
+   * Android: the date the platform dialog opens on, "YYYY/MM/DD"; empty opens it on today. The
+   * native dialog reports nothing when the date it opened on is picked again, so a picker whose
+   * every pick matters opens empty until its first pick.
+   */
   dialogDate: string;
   /** iOS: whether the panel is open, and the date its wheel starts at. */
   panelOpen: boolean;
@@ -37,7 +41,7 @@ function PlatformDialogPicker({ label, children, className, dialogDate, onPick }
   const open = () => {
     const el = input.current;
     if (!el) return;
-    el.value = formatStoredDate(dialogDate, 'YYYY-MM-DD');
+    el.value = dialogDate ? formatStoredDate(dialogDate, 'YYYY-MM-DD') : '';
     try {
       el.showPicker();
     } catch {

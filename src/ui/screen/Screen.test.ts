@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EnterTipsScreen } from '../../screens/tips/EnterTipsScreen';
 import { WagesScreen } from '../../screens/jobs/WagesScreen';
 import { launchTestApp, type TestApp } from '../../testing/testApp';
+import { SCREEN_DEFINITIONS } from '../../app/screenDefinitions';
+import { ScreenInstances } from '../../app/shell/ScreenInstances';
+import type { AppContext } from '../AppContext';
+import type { StackEntry } from '../navigation/NavigationStack';
 import { FIRST_LOAD_FALLBACK_MS, Screen } from './Screen';
+import { defineScreen } from './ScreenDefinition';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -13,8 +18,8 @@ afterEach(async () => {
 
 /** A screen that counts its loads. */
 class CountingScreen extends Screen<{ loads: number }> {
-  constructor(a: TestApp) {
-    super(a.ctx, a.nav.top, { loads: 0 });
+  constructor(ctx: AppContext, entry: StackEntry) {
+    super(ctx, entry, { loads: 0 });
   }
 
   protected override onFocus(): void {
@@ -26,14 +31,14 @@ describe('a screen loads', () => {
   it('once after a second when no focus comes, and not again for a focus that came earlier', async () => {
     app = await launchTestApp();
     vi.useFakeTimers();
-    const unfocused = new CountingScreen(app);
+    const unfocused = new CountingScreen(app.ctx, app.nav.top);
     unfocused.attach();
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS - 1);
     expect(unfocused.state.loads).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(unfocused.state.loads).toBe(1);
 
-    const focused = new CountingScreen(app);
+    const focused = new CountingScreen(app.ctx, app.nav.top);
     focused.attach();
     await focused.handleFocus();
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS * 2);
@@ -43,7 +48,7 @@ describe('a screen loads', () => {
   it('never once it has left the stack, neither by the fallback nor by a late focus', async () => {
     app = await launchTestApp();
     vi.useFakeTimers();
-    const screen = new CountingScreen(app);
+    const screen = new CountingScreen(app.ctx, app.nav.top);
     screen.attach();
     screen.detach();
     await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS * 2);
@@ -84,5 +89,29 @@ describe('the back key', () => {
     expect(screen.hasLeft).toBe(true);
     // On the last screen the key leaves the app.
     expect(app.backKey.press()).toBe(false);
+  });
+});
+
+describe('a screen group that fails to load', () => {
+  it('is offered again and opens once its group arrives', async () => {
+    app = await launchTestApp();
+    let fail = true;
+    const definition = defineScreen((ctx, entry) => new CountingScreen(ctx, entry), () => null);
+    const sources = {
+      ...SCREEN_DEFINITIONS,
+      AboutUsScreen: { load: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(definition)) },
+    };
+    const instances = new ScreenInstances(app.ctx, sources);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.nav.push('AboutUsScreen');
+    const entry = app.nav.top;
+    await expect(instances.whenMounted(entry)).rejects.toThrow('offline');
+    expect(instances.hasFailed(entry)).toBe(true);
+    fail = false;
+    instances.retry(entry);
+    const { screen } = await instances.whenMounted(entry);
+    await screen.loading;
+    expect(instances.hasFailed(entry)).toBe(false);
+    expect((screen as CountingScreen).state.loads).toBe(1);
   });
 });
