@@ -90,6 +90,19 @@ const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
 
+/*
+ * The weekday repair, done by SQLite itself so no record travels to the page. strftime('%w')
+ * reads "YYYY-MM-DD" and gives 0 for Sunday to 6 for Saturday. A date is read only where the date
+ * helper reads it: written "YYYY/MM/DD" with a real day (date() gives a 30 February back as 1
+ * March, so the text must come back unchanged) and a year from 100 on (the helper takes a
+ * two-digit year as 19xx). Any other text, and NULL, is left as it is.
+ */
+const ISO_DATE = `replace(tipdate, '/', '-')`;
+const WEEKDAY_OF_DATE = `CAST(strftime('%w', ${ISO_DATE}) AS INTEGER) + 1`;
+const REPAIR_WEEKDAYS = `UPDATE ${TABLES.TIPS} SET dayno = ${WEEKDAY_OF_DATE}
+  WHERE tipdate GLOB '[0-9][0-9][0-9][0-9]/[0-9][0-9]/[0-9][0-9]' AND tipdate >= '0100/'
+  AND date(${ISO_DATE}) = ${ISO_DATE} AND dayno IS NOT ${WEEKDAY_OF_DATE}`;
+
 /** Statement inserting one tip record, for batches (imports) as well as `create`. */
 export function insertTipStatement(tip: TipRecord): { sql: string; params: SqlValue[] } {
   return { sql: INSERT_TIP, params: values(tip) };
@@ -97,14 +110,15 @@ export function insertTipStatement(tip: TipRecord): { sql: string; params: SqlVa
 
 /**
  * Inserts many records, in their order, with one statement: the records travel as one JSON
- * text of rows (each row the 24 fields in column order) that SQLite takes apart itself. Binding
- * each of the hundreds of thousands of values of a large import on its own costs far more.
- * JSON keeps what binding gives: numbers as numbers (whole or not) and texts as texts.
+ * text of rows (each row the 24 fields in column order) that SQLite takes apart itself, once
+ * turned into its binary form so no row is parsed twice. Binding each of the hundreds of
+ * thousands of values of a large import on its own costs far more. JSON keeps what binding
+ * gives: numbers as numbers (whole or not) and texts as texts.
  */
 export function insertTipsStatement(tips: readonly TipRecord[]): { sql: string; params: SqlValue[] } {
-  const columns = TIP_FIELDS.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  const columns = TIP_FIELDS.map((_, i) => `value ->> ${i}`).join(', ');
   return {
-    sql: `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) SELECT ${columns} FROM json_each(?) ORDER BY key`,
+    sql: `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) SELECT ${columns} FROM jsonb_each(jsonb(?)) ORDER BY key`,
     params: [JSON.stringify(tips.map(values))],
   };
 }
@@ -130,6 +144,15 @@ export class Tips {
 
   delete(id: number): Promise<void> {
     return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
+  }
+
+  /**
+   * Stores the weekday number of its date (1 = Sunday to 7 = Saturday) in every record whose
+   * number is wrong, and writes no other record; resolves with the number of records changed.
+   * A record whose date cannot be read keeps its number.
+   */
+  async repairWeekdays(): Promise<number> {
+    return (await this.db.execQuery22(REPAIR_WEEKDAYS)).rowsAffected;
   }
 
   /** The records of one job on one date, oldest first; tip entry works on the first of them. */

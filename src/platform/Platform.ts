@@ -1,15 +1,19 @@
 import type { AdService } from './ads';
+import type { BackKey } from './backKey';
 import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { DeviceInfoService } from './device';
 import type { DeviceProfile } from './deviceProfile';
+import type { DocumentPicker } from './documentPicker';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { LinkOpener } from './links';
+import type { MailComposer } from './mailComposer';
 import type { NetworkState } from './network';
 import type { PermissionService } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { AppRestarter } from './restart';
+import type { SpreadsheetService } from './spreadsheet';
 
 /** Every device service the app uses, wired once at start-up (web) or per test (memory). */
 export interface Platform {
@@ -25,4 +29,8 @@ export interface Platform {
   restart: AppRestarter;
   ads: AdService;
   clock: Clock;
+  backKey: BackKey;
+  mail: MailComposer;
+  spreadsheet: SpreadsheetService;
+  documentPicker: DocumentPicker;
 }

@@ -1,22 +1,29 @@
-import { chooseDeviceProfile, DEVICE_PROFILE_PREFERENCE, type DeviceProfile } from './deviceProfile';
+import { PREFERENCE_KEYS } from '../data/preferenceKeys';
+import { chooseDeviceProfile, type DeviceProfile } from './deviceProfile';
 import type { Platform } from './Platform';
 import { OpfsFileSystem } from './web/OpfsFileSystem';
 import { WebAdService } from './web/WebAdService';
+import { WebBackKey } from './web/WebBackKey';
 import { WebClipboard } from './web/WebClipboard';
 import { WebClock } from './web/WebClock';
 import { WebDeviceInfo } from './web/WebDeviceInfo';
+import { WebDocumentPicker } from './web/WebDocumentPicker';
 import { WebHttp } from './web/WebHttp';
 import { WebLinks } from './web/WebLinks';
+import { browserMailDeps, WebMailComposer } from './web/WebMailComposer';
 import { WebNetworkState } from './web/WebNetworkState';
 import { WebPermissions } from './web/WebPermissions';
 import { WebPreferences } from './web/WebPreferences';
 import { WebRestarter } from './web/WebRestarter';
+import { WebSpreadsheet } from './web/WebSpreadsheet';
 
 /** The profile for this launch: forced by the address or a stored setting, else the browser's. */
 function detectProfile(): DeviceProfile {
   let forced: string | null = null;
   try {
-    forced = window.localStorage.getItem(DEVICE_PROFILE_PREFERENCE);
+    // Straight from local storage, where WebPreferences keeps it: the profile is needed before
+    // an asynchronous read could answer.
+    forced = window.localStorage.getItem(PREFERENCE_KEYS.deviceProfile);
   } catch {
     // Storage refused: nothing forced.
   }
@@ -45,5 +52,9 @@ export function createWebPlatform(): Platform {
     restart: new WebRestarter(),
     ads: new WebAdService(),
     clock: new WebClock(),
+    backKey: new WebBackKey(),
+    mail: new WebMailComposer(browserMailDeps(files)),
+    spreadsheet: new WebSpreadsheet(),
+    documentPicker: new WebDocumentPicker(),
   };
 }

@@ -1,8 +1,12 @@
 import type { DeviceProfile } from '../deviceProfile';
 import type { Platform } from '../Platform';
+import { MemoryBackKey } from './MemoryBackKey';
+import { MemoryDocumentPicker } from './MemoryDocumentPicker';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryHttp } from './MemoryHttp';
+import { MemoryMailComposer } from './MemoryMailComposer';
 import { MemoryPreferences } from './MemoryPreferences';
+import { MemorySpreadsheet } from './MemorySpreadsheet';
 import {
   FixedClock,
   MemoryAds,
@@ -27,6 +31,10 @@ export interface MemoryPlatform extends Platform {
   restart: MemoryRestarter;
   ads: MemoryAds;
   clock: FixedClock;
+  backKey: MemoryBackKey;
+  mail: MemoryMailComposer;
+  spreadsheet: MemorySpreadsheet;
+  documentPicker: MemoryDocumentPicker;
 }
 
 export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: Date } = {}): MemoryPlatform {
@@ -53,5 +61,9 @@ export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: D
     restart: new MemoryRestarter(),
     ads: new MemoryAds(),
     clock: new FixedClock(options.now ?? new Date(2024, 2, 15, 12, 0, 0)),
+    backKey: new MemoryBackKey(),
+    mail: new MemoryMailComposer(),
+    spreadsheet: new MemorySpreadsheet(),
+    documentPicker: new MemoryDocumentPicker(),
   };
 }

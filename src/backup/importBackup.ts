@@ -1,0 +1,47 @@
+import { Tips } from '../data/Tips';
+import type { BackupContent } from './backupContent';
+
+export type ImportOutcome =
+  /** Every tip record was replaced by the file's records. */
+  | { kind: 'imported'; records: number; skipped: number }
+  /** The file has lines but not one could be read: nothing was changed. */
+  | { kind: 'unreadable'; skipped: number }
+  /** Storing failed: the transaction was rolled back and the old records are all there. */
+  | { kind: 'failed' };
+
+/**
+ * Replaces every tip record with the file's records, in one transaction, once the whole file
+ * has been read. A file with nothing but unreadable lines changes nothing; an empty backup (of
+ * an empty tip table) empties the table.
+ */
+export async function replaceTipsWith(content: BackupContent): Promise<ImportOutcome> {
+  const { records, skipped } = content;
+  if (records.length === 0 && skipped > 0) return { kind: 'unreadable', skipped };
+  try {
+    await new Tips().replaceAllTips(records);
+  } catch (e) {
+    console.error('Importing the backup failed:', e);
+    return { kind: 'failed' };
+  }
+  return { kind: 'imported', records: records.length, skipped };
+}
+
+export const IMPORT_SUCCESS_MESSAGE = 'Data import success';
+export const IMPORT_UNREADABLE_MESSAGE = 'Nothing was imported: not one line of this file could be read';
+export const IMPORT_FAILED_MESSAGE = 'The import failed: your records are as they were';
+
+const lines = (n: number) => (n === 1 ? '1 line' : `${n} lines`);
+
+/** What the user is told once an import is over. */
+export function importMessage(outcome: ImportOutcome): string {
+  switch (outcome.kind) {
+    case 'imported':
+      return outcome.skipped === 0
+        ? IMPORT_SUCCESS_MESSAGE
+        : `${IMPORT_SUCCESS_MESSAGE}. ${lines(outcome.skipped)} could not be read and ${outcome.skipped === 1 ? 'was' : 'were'} skipped.`;
+    case 'unreadable':
+      return IMPORT_UNREADABLE_MESSAGE;
+    case 'failed':
+      return IMPORT_FAILED_MESSAGE;
+  }
+}

@@ -1,0 +1,188 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IMPORT_FAILED_MESSAGE, IMPORT_SUCCESS_MESSAGE, IMPORT_UNREADABLE_MESSAGE } from '../../backup/importBackup';
+import { DatabaseHelper } from '../../data/DatabaseHelper';
+import { Settings } from '../../data/Settings';
+import { TABLES } from '../../data/schema';
+import { Tips, type TipRecord } from '../../data/Tips';
+import type { DeviceProfile } from '../../platform/deviceProfile';
+import { tipRecord } from '../../testing/fixtures';
+import { launchTestApp, type TestApp, type TestAppOptions } from '../../testing/testApp';
+import {
+  CSV_ONLY_MESSAGE,
+  INVALID_ADDRESS_MESSAGE,
+  LocalBackupScreen,
+  UNREADABLE_WORKBOOK_MESSAGE,
+  type ImportProgress,
+} from './LocalBackupScreen';
+
+let app: TestApp | null = null;
+const folders: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const OLD: TipRecord[] = [tipRecord({ tipamt: 1, tipnotes: 'old one' }), tipRecord({ tipamt: 2, tipnotes: 'old two' })];
+
+async function openScreen(profile: DeviceProfile, options: TestAppOptions = {}): Promise<[TestApp, LocalBackupScreen]> {
+  app = await launchTestApp({ profile, now: new Date(2024, 2, 15, 9, 30), ...options });
+  await new Tips().replaceAllTips(OLD);
+  return [app, await app.open('LocalBackupScreen', LocalBackupScreen)];
+}
+
+const setting = async (name: string) => (await new Settings().getSettingByName(name).catch(() => null))?.setting_value ?? null;
+const notes = async () => (await new Tips().allTips()).map((t) => t.tipnotes);
+
+const CSV_LINE = (note: string, amount = 40) => `${amount},0,0,03 15 2024,${note},7.5,11,1,0,0,0,0,0,0,0,2.13`;
+
+describe('Local Backup: sending', () => {
+  it.each<[DeviceProfile, string, string]>([
+    ['ios', '/documents/manual', '20240315-korrun.csv'],
+    ['android', '/external/manual', '20240315-korrun.xlsx'],
+  ])('on %s "Send" writes today\'s backup, keeps the address and shows the composer\'s report', async (profile, folder, name) => {
+    const [a, screen] = await openScreen(profile);
+    a.platform.mail.outcome = { error: '', event: 'Opened in your mail app: send it from there.' };
+    screen.changeEmail('me@example.org');
+    await screen.send();
+    expect(await a.platform.files.list(folder)).toEqual([name]);
+    expect(a.platform.mail.composed).toMatchObject([
+      { recipients: ['me@example.org'], subject: 'Korrun Backup March 15 2024', attachments: [{ path: `${folder}/${name}`, name }] },
+    ]);
+    expect(screen.state.dialog).toEqual({ kind: 'email', text: 'Opened in your mail app: send it from there.' });
+    await DatabaseHelper.idle();
+    expect(await setting('emailadd')).toBe('me@example.org');
+  });
+
+  it('refuses an invalid address with a notice, and the file is written all the same', async () => {
+    const [a, screen] = await openScreen('ios');
+    screen.changeEmail('me@example');
+    await screen.send();
+    expect(a.toasts).toEqual([INVALID_ADDRESS_MESSAGE]);
+    expect(a.platform.mail.composed).toEqual([]);
+    expect(await a.platform.files.list('/documents/manual')).toEqual(['20240315-korrun.csv']);
+  });
+
+  it('opens with the stored address and check box, read once', async () => {
+    const [a] = await openScreen('ios', {
+      seed: async () => {
+        await new Settings().changeSetting('emailadd', 'kept@example.org');
+        await new Settings().changeSetting('thirtydaysend', '1');
+      },
+    });
+    const screen = await a.top(LocalBackupScreen);
+    expect(screen.state).toMatchObject({ email: 'kept@example.org', autoSend: true, loaded: true });
+    await new Settings().changeSetting('emailadd', 'other@example.org');
+    await screen.handleFocus();
+    expect(screen.state.email).toBe('kept@example.org');
+  });
+
+  it.each<DeviceProfile>(['ios', 'android'])('on %s ticking the box counts from the opening day; unticking stores "0" and empty', async (profile) => {
+    const [a, screen] = await openScreen(profile);
+    a.platform.clock.current = new Date(2024, 3, 2);
+    screen.updateAutoSend(true);
+    await DatabaseHelper.idle();
+    expect([screen.state.autoSend, await setting('thirtydaysend'), await setting('lastlocaldatesent')]).toEqual([true, '1', '2024-03-15 00:00']);
+    screen.updateAutoSend(false);
+    await DatabaseHelper.idle();
+    expect([screen.state.autoSend, await setting('thirtydaysend'), await setting('lastlocaldatesent')]).toEqual([false, '0', '']);
+  });
+});
+
+describe('Local Backup: importing', () => {
+  it('lists a folder\'s backups newest first and imports one after the two questions', async () => {
+    const [a, screen] = await openScreen('android');
+    await screen.listBackup('auto');
+    expect(screen.state.panelOpen).toBe(false);
+
+    const backupOf = async (day: Date, records: TipRecord[]) => {
+      a.platform.clock.current = day;
+      await new Tips().replaceAllTips(records);
+      await screen.sendBackup('manual', '', '');
+    };
+    await backupOf(new Date(2024, 2, 10), [tipRecord({ tipnotes: 'tenth', number_of_customers: 9 })]);
+    await backupOf(new Date(2024, 2, 12), [tipRecord({ tipnotes: 'twelfth' })]);
+    await new Tips().replaceAllTips(OLD);
+
+    screen.openImport();
+    expect(screen.state.dialog).toEqual({ kind: 'chooseFolder' });
+    await screen.listBackup('manual');
+    expect(screen.state).toMatchObject({
+      panelOpen: true,
+      dialog: null,
+      rows: [{ fileName: '20240312-korrun.xlsx', label: 'March 12 2024' }, { fileName: '20240310-korrun.xlsx', label: 'March 10 2024' }],
+    });
+    screen.importBackup('20240310-korrun.xlsx', 'manual');
+    screen.askImportFile();
+    expect(screen.state.dialog).toMatchObject({ kind: 'confirmImport' });
+    await screen.confirmImport();
+    expect(a.toasts.filter((t) => t !== INVALID_ADDRESS_MESSAGE)).toEqual([IMPORT_SUCCESS_MESSAGE]);
+    expect((await new Tips().allTips()).map((t) => [t.tipnotes, t.number_of_customers])).toEqual([['tenth', 9]]);
+  });
+
+  it('holds one "Please Wait" from reading to the commit, says how many lines were skipped, and only after the commit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korrun-import-'));
+    folders.push(dir);
+    const [a, screen] = await openScreen('ios', { databasePath: join(dir, 'korrunlite.db') });
+    // A second connection sees only what has been committed.
+    const reader = new BetterSqlite3(join(dir, 'korrunlite.db'), { readonly: true });
+    const committedAtToast: unknown[] = [];
+    a.ctx.feedback.onShown(() => committedAtToast.push(reader.prepare(`SELECT tipnotes FROM ${TABLES.TIPS} ORDER BY id`).pluck().all()));
+    const progress: (ImportProgress | null)[] = [];
+    screen.subscribe(() => {
+      if (progress.at(-1) !== screen.state.importing) progress.push(screen.state.importing);
+    });
+    const lines = Array.from({ length: 1200 }, (_, i) => CSV_LINE(`n${i}`));
+    await screen.readImportCSVFile(['', ...lines.slice(0, 600), 'not a backup line', '', ...lines.slice(600), '1,2,3'].join('\n'));
+    reader.close();
+
+    expect(a.toasts).toEqual([`${IMPORT_SUCCESS_MESSAGE}. 2 lines could not be read and were skipped.`]);
+    expect(committedAtToast).toEqual([lines.map((_, i) => `n${i}`)]);
+    expect(progress).toEqual([{ step: 'reading' }, { step: 'saving', records: 1200 }, null]);
+  });
+
+  it.each<[string, string, string]>([
+    ['a record that cannot be stored midway', [CSV_LINE('first'), CSV_LINE('explode'), CSV_LINE('third')].join('\n'), IMPORT_FAILED_MESSAGE],
+    ['a file of nothing but unreadable lines', 'name,amount\nAlice,40\n\n', IMPORT_UNREADABLE_MESSAGE],
+  ])('leaves every old record as it was after %s', async (_case, text, message) => {
+    const [a, screen] = await openScreen('ios');
+    await a.db.execQuery(
+      `CREATE TRIGGER refuse_explode BEFORE INSERT ON ${TABLES.TIPS} WHEN NEW.tipnotes = 'explode' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    await screen.readImportCSVFile(text);
+    expect(a.toasts).toEqual([message]);
+    expect(await notes()).toEqual(['old one', 'old two']);
+    expect(screen.state.importing).toBeNull();
+  });
+
+  it('says a stored workbook that cannot be read, and changes nothing', async () => {
+    const [a, screen] = await openScreen('android');
+    await a.platform.files.mkdir('/external/auto');
+    await a.platform.files.writeText('/external/auto/20240314-korrun.xlsx', 'not a workbook');
+    await screen.listBackup('auto');
+    screen.importBackup('20240314-korrun.xlsx', 'auto');
+    screen.askImportFile();
+    await screen.confirmImport();
+    expect(a.toasts).toEqual([UNREADABLE_WORKBOOK_MESSAGE]);
+    expect(await notes()).toEqual(['old one', 'old two']);
+  });
+
+  it.each<[string, (a: TestApp) => void, string[], string[]]>([
+    ['a picked .CSV file', (a) => a.platform.documentPicker.willPick('backup.CSV', `${CSV_LINE('picked')}\n`), [IMPORT_SUCCESS_MESSAGE], ['picked']],
+    ['a file ending in .Csv', (a) => a.platform.documentPicker.willPick('backup.Csv', `${CSV_LINE('picked')}\n`), [CSV_ONLY_MESSAGE], ['old one', 'old two']],
+    ['a workbook named .csv', (a) => a.platform.documentPicker.willPick('backup.csv', new Uint8Array([0x50, 0x4b, 3, 4])), [CSV_ONLY_MESSAGE], ['old one', 'old two']],
+    ['a cancelled pick', (a) => a.platform.documentPicker.willAnswer({ status: 'cancelled' }), [], ['old one', 'old two']],
+    ['a pick while the picker is open', (a) => a.platform.documentPicker.willAnswer({ status: 'busy' }), [], ['old one', 'old two']],
+  ])('"Import CSV" with %s', async (_case, pick, toasts, after) => {
+    const [a, screen] = await openScreen('ios');
+    pick(a);
+    await screen.importCSV();
+    if (screen.state.dialog?.kind === 'confirmImport') await screen.confirmImport();
+    expect(a.toasts).toEqual(toasts);
+    expect(await notes()).toEqual(after);
+  });
+});
