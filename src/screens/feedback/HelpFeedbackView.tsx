@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ReactionPicture } from '../../ui/art/ReactionPictures';
-import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
+import { ComposeResultAlert } from '../../ui/components/ComposeResultAlert';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { Category, Experience } from './feedbackMail';
@@ -32,17 +32,7 @@ export function HelpFeedbackView({ screen, state: s, chrome }: ScreenViewProps<H
       className="feedback"
       bottomBar={{ marked: '' }}
       overlay={
-        s.alert && (
-          <ConfirmDialog
-            title={s.alert.error}
-            text={s.alert.event}
-            onTapOutside={() => screen.closeAlert()}
-            buttons={[
-              { label: 'Ok', onPress: () => screen.closeAlert() },
-              { label: 'Cancel', onPress: () => screen.closeAlert() },
-            ]}
-          />
-        )
+        <ComposeResultAlert result={s.alert} onClose={() => screen.closeAlert()} />
       }
     >
       <h2 className="feedback__title">Send us your feedback</h2>

@@ -1,4 +1,4 @@
-import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
+import { ComposeResultAlert } from '../../ui/components/ComposeResultAlert';
 import { DatePicker } from '../../ui/components/DatePicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
@@ -49,17 +49,7 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
       banner="reportsBanner"
       bottomBar={{ marked: 'ReportsScreen' }}
       overlay={
-        s.alert && (
-          <ConfirmDialog
-            title={s.alert.error}
-            text={s.alert.event}
-            onTapOutside={() => screen.closeAlert()}
-            buttons={[
-              { label: 'Ok', onPress: () => screen.closeAlert() },
-              { label: 'Cancel', onPress: () => screen.closeAlert() },
-            ]}
-          />
-        )
+        <ComposeResultAlert result={s.alert} onClose={() => screen.closeAlert()} />
       }
     >
       <h2 className="reports__heading">Select Option</h2>
