@@ -1,72 +1,144 @@
 // Database speed in the browser against native SQLite: the same work through DatabaseHelper's
-// statement queue, once over SQLite WASM in a worker with its file in the origin private file
-// system (headless Chromium, the page served by Vite), once over better-sqlite3 with a file on
-// disk. Prints each side's times and their ratio.
+// statement queue, over SQLite WASM in a worker with its file in the origin private file system
+// (headless Chromium, a production build of the bench page), and over better-sqlite3 with a file
+// on disk. The sides run in alternating blocks, several rounds; each figure is the median of the
+// rounds with their range. The headline compares like with like: native SQLite given the
+// browser's journal settings, named beside the figures. Native SQLite as the tests run it (WAL,
+// synchronous NORMAL: less durable) is shown for reference only.
+//
+// DB_BENCH_ROUNDS sets the rounds (default 7); DB_BENCH_ONLY=singleWrites,scanQuery runs only those blocks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
+import { alternate, describeSpread, ms, ratios, times } from './db/rounds';
 import { launchChromium, openPage, serve, within } from './db/serve';
-import { runWorkload, type WorkloadFigures, type WorkloadOptions } from './db/workload';
+import { describeDurability, durability, runBlock, seedTips, type BlockKind, type BlockOptions, type Durability } from './db/workload';
 
-const OPTIONS: WorkloadOptions = { statements: 3000, tips: 11_000, scanRepeats: 5 };
-const BROWSER_LIMIT_MS = 180_000;
+const ROUNDS = Number(process.env.DB_BENCH_ROUNDS ?? 7);
+const ONLY = process.env.DB_BENCH_ONLY?.split(',') ?? null;
+const TIPS = 11_000;
+const BENCH_LIMIT_MS = 600_000;
 
-/** `pragmas` run first; the reference run uses them to take on the browser side's journal settings. */
-async function nativeSide(pragmas: readonly string[] = []): Promise<WorkloadFigures> {
-  const dir = mkdtempSync(join(tmpdir(), 'korrun-db-bench-'));
+/** What each comparison runs per block. */
+const BLOCKS: readonly { kind: BlockKind; count: number; title: string; per?: string }[] = [
+  { kind: 'singleWrites', count: 200, title: 'committed single-row write through the queue, each awaited before the next', per: 'write' },
+  { kind: 'mixedStatements', count: 3000, title: 'small statements issued at once (a third each insert, update, select)', per: 'statement' },
+  { kind: 'scanQuery', count: 3, title: `scan of ${TIPS} records in SQL (net tips summed by SQLite, one row back)`, per: 'scan' },
+  { kind: 'scanRows', count: 3, title: `scan of ${TIPS} full records carried to the page as row objects, summed there`, per: 'scan' },
+];
+
+/** One native file, opened for each of its blocks with the settings given. */
+interface NativeSide {
+  name: string;
+  file: string;
+  pragmas: readonly string[];
+}
+
+async function openNative(side: NativeSide): Promise<void> {
+  const engine = new NodeSqlEngine(side.file);
+  for (const sql of side.pragmas) await engine.run({ sql });
+  await DatabaseHelper.open(engine);
+}
+
+/** A block on a native side; opening and closing the file is not timed. */
+async function nativeBlock(side: NativeSide, options: BlockOptions, checks: string[]): Promise<number> {
+  await openNative(side);
   try {
-    const engine = new NodeSqlEngine(join(dir, 'korrunlite.db'));
-    for (const sql of pragmas) await engine.run({ sql });
-    await DatabaseHelper.open(engine);
-    return await runWorkload(OPTIONS);
+    const figures = await runBlock(options);
+    checks.push(figures.check);
+    return figures.ms;
   } finally {
     await DatabaseHelper.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function browserSide(): Promise<{ figures: WorkloadFigures; openMs: number }> {
-  const served = await serve('dev');
+async function browserBlock(page: Page, options: BlockOptions, checks: string[]): Promise<number> {
+  const figures = await page.evaluate((o) => window.korrunDb!.block(o), options);
+  checks.push(figures.check);
+  return figures.ms;
+}
+
+async function nativeDurability(side: NativeSide): Promise<Durability> {
+  await openNative(side);
+  try {
+    return await durability();
+  } finally {
+    await DatabaseHelper.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'korrun-db-bench-'));
+  const served = await serve('build');
   // A new profile: the database file starts out empty.
   const chromium = await launchChromium();
   try {
     const page = await openPage(chromium.context, served.origin);
     const opened = await page.evaluate(() => window.korrunDb!.open());
     if (!opened.ok) throw new Error(`The browser database did not open: ${opened.reason}: ${opened.message}`);
-    const figures = await page.evaluate((options) => window.korrunDb!.workload(options), OPTIONS);
+    const browserDurability = await page.evaluate(() => window.korrunDb!.durability());
+    const { journal_mode, locking_mode } = browserDurability;
+    // Like for like: the browser's journal mode and locking, and synchronous FULL, as the browser has it.
+    const likeForLike: NativeSide = {
+      name: 'like for like',
+      file: join(dir, 'like.db'),
+      pragmas: [`PRAGMA locking_mode = ${locking_mode}`, `PRAGMA journal_mode = ${journal_mode}`, 'PRAGMA synchronous = FULL'],
+    };
+    const asTested: NativeSide = { name: 'as the tests run it', file: join(dir, 'tested.db'), pragmas: [] };
+    const nativeDurabilities = [await nativeDurability(likeForLike), await nativeDurability(asTested)];
+
+    console.log('Database: SQLite WASM in a worker over OPFS (headless Chromium, production build) against better-sqlite3 on disk (Node)');
+    console.log(`  ${ROUNDS} rounds of alternating blocks; each figure: median (lowest to highest) over the rounds`);
+    console.log(`  browser:                          ${describeDurability(browserDurability)}`);
+    console.log(`  native, like for like (headline): ${describeDurability(nativeDurabilities[0]!)}`);
+    console.log(`  native, as the tests run it:      ${describeDurability(nativeDurabilities[1]!)} (less durable: reference only)`);
+    console.log(`  browser open (tab lock, worker, WASM, pool, tables) on a new profile: ${ms(opened.ms)}`);
+
+    let offset = 0;
+    // An untimed round first, so no side is measured while its code is still cold.
+    const warmup: BlockOptions = { kind: 'mixedStatements', count: 300, offset };
+    await browserBlock(page, warmup, []);
+    for (const side of [likeForLike, asTested]) await nativeBlock(side, warmup, []);
+    offset += warmup.count;
+
+    for (const block of BLOCKS.filter((b) => !ONLY || ONLY.includes(b.kind))) {
+      if (block.kind === 'scanQuery' || (block.kind === 'scanRows' && ONLY && !ONLY.includes('scanQuery'))) {
+        await page.evaluate((n) => window.korrunDb!.seed(n), TIPS);
+        for (const side of [likeForLike, asTested]) {
+          await openNative(side);
+          await seedTips(TIPS);
+          await DatabaseHelper.close();
+        }
+      }
+      const checks: Record<'browser' | 'like' | 'tested', string[]> = { browser: [], like: [], tested: [] };
+      const options = (): BlockOptions => ({ kind: block.kind, count: block.count, offset });
+      const figures = await alternate(ROUNDS, {
+        browser: () => browserBlock(page, options(), checks.browser),
+        like: () => nativeBlock(likeForLike, options(), checks.like),
+        tested: () => nativeBlock(asTested, options(), checks.tested),
+      });
+      // Write blocks of every side take their own records; each side writes the same ones.
+      offset += block.count * ROUNDS;
+      if (JSON.stringify(checks.browser) !== JSON.stringify(checks.like) || JSON.stringify(checks.browser) !== JSON.stringify(checks.tested)) {
+        throw new Error(`The sides read different data: ${JSON.stringify(checks)}`);
+      }
+      const each = (values: number[]) => describeSpread(values.map((v) => v / block.count), ms);
+      console.log(`  ${block.title} (${block.count} per block):`);
+      console.log(`    like for like: ratio ${describeSpread(ratios(figures.browser, figures.like), times)}; per ${block.per}: browser ${each(figures.browser)}, native ${each(figures.like)}`);
+      console.log(`    reference, native as the tests run it: ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`);
+    }
     await page.evaluate(() => window.korrunDb!.close());
-    return { figures, openMs: opened.ms };
   } finally {
     await chromium.close();
     await served.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const ratio = (browser: number, native: number) => `${(browser / native).toFixed(2)}x`;
-const perStatement = (total: number) => `${((total / OPTIONS.statements) * 1000).toFixed(0)} µs each`;
-
-async function main(): Promise<void> {
-  const native = await nativeSide();
-  const nativeFull = await nativeSide(['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = FULL']);
-  const { figures: browser, openMs } = await within(BROWSER_LIMIT_MS, 'The browser side', browserSide());
-  for (const other of [native, nativeFull]) {
-    if (browser.scanRows !== other.scanRows || browser.scanNetTips !== other.scanNetTips) {
-      throw new Error(`The sides read different data: ${JSON.stringify({ browser, other })}`);
-    }
-  }
-  console.log('Database: SQLite WASM in a worker over OPFS (headless Chromium) against better-sqlite3 on disk (Node)');
-  console.log(`  (a) ${OPTIONS.statements} small statements back to back (insert/update/select, one transaction each):`);
-  console.log(`      browser ${ms(browser.statementsMs)} (${perStatement(browser.statementsMs)}), native ${ms(native.statementsMs)} (${perStatement(native.statementsMs)}), ratio ${ratio(browser.statementsMs, native.statementsMs)}`);
-  console.log(`      for reference, native with the browser's journal settings (PERSIST, synchronous FULL): ${ms(nativeFull.statementsMs)}, ratio ${ratio(browser.statementsMs, nativeFull.statementsMs)}`);
-  console.log(`  (b) scan of ${browser.scanRows} full tip records, net tips summed in memory (median of ${OPTIONS.scanRepeats}):`);
-  console.log(`      browser ${ms(browser.scanMs)}, native ${ms(native.scanMs)}, ratio ${ratio(browser.scanMs, native.scanMs)}`);
-  console.log(`  browser open (tab lock, worker, WASM, pool, twelve tables): ${ms(openMs)}`);
-}
-
-main().then(
+within(BENCH_LIMIT_MS, 'The database bench', main()).then(
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);

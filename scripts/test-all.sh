@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 
 echo "== typecheck"; npx tsc -p tsconfig.json
 echo "== lint"; npx eslint .
+echo "== PostgreSQL for the server tests"; node scripts/postgres.mjs --install
 echo "== unit and integration tests"; npx vitest run
 echo "== browser"; node scripts/chromium.mjs --install
 echo "== build"; npx vite build --logLevel warn

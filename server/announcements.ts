@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { formatDate } from '../src/shared/dates';
 import { loadSettings } from './settings';
-import { openSqliteStore } from './store/SqliteStore';
+import { openStorage } from './storage';
 import type { Announcement, AnnouncementDevice, NewAnnouncement, Store } from './store/Store';
 
 const USAGE = `Announcements shown on the app's home screen.
@@ -15,7 +15,7 @@ const USAGE = `Announcements shown on the app's home screen.
   list
   remove <id>
 
-Uses the server's DATA_DIR (and CONFIG_FILE) settings.`;
+Uses the server's store: DATABASE_URL when it is set, else DATA_DIR (and CONFIG_FILE).`;
 
 export class UsageError extends Error {}
 
@@ -95,9 +95,9 @@ export async function runAnnouncementsCommand(store: Store, args: string[], now 
 }
 
 async function main(): Promise<void> {
-  let store;
+  let store: Store;
   try {
-    store = openSqliteStore(loadSettings().dataDir);
+    ({ store } = await openStorage(loadSettings()));
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exitCode = 1;

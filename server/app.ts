@@ -1,9 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { BackupFiles } from './backupFiles';
 import type { ServerContext } from './context';
 import { answerClientError, answerFailure } from './errors';
 import { httpServerOptions, limitBodyTimes, limitConnectionsPerClient } from './limits';
@@ -14,17 +12,17 @@ import { centralRoutes } from './routes/central';
 import { csvMailRoutes } from './routes/csvMail';
 import { PasswordChecker } from './security/passwords';
 import type { Settings } from './settings';
-import { openSqliteStore } from './store/SqliteStore';
-import type { Store } from './store/Store';
+import { openStorage, type Storage } from './storage';
+import { UploadFiles } from './uploads';
 import { addSecurityHeaders, registerWebApp, securityHeaders } from './webApp';
 
 export interface ServerParts {
   /** Replaces the mailer chosen from the settings. */
   mailer?: Mailer;
-  /** Replaces the embedded SQLite store. */
-  store?: Store;
-  /** Replaces the folder of uploaded backups. */
-  backups?: BackupFiles;
+  /** Replaces the storage chosen from the settings (records, backup bytes, counters); closed with the server. */
+  storage?: Storage;
+  /** Replaces the folder where uploads are checked. */
+  uploads?: UploadFiles;
   now?: () => number;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
@@ -35,24 +33,41 @@ function requestForLog(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/** Everything the routes need, the storage opened. */
+async function contextFor(settings: Settings, parts: ServerParts, storage: Storage): Promise<ServerContext> {
+  const uploads = parts.uploads ?? new UploadFiles(settings.dataDir);
+  await uploads.init();
+  return {
+    settings,
+    store: storage.store,
+    mailer: parts.mailer ?? createMailer(settings),
+    passwords: new PasswordChecker(settings.passwordHashCost),
+    uploads,
+    blobs: storage.blobs,
+    counters: storage.counters,
+    now: parts.now ?? Date.now,
+  };
+}
+
+/** Compares backup records with their stored bytes; when that cannot be done the server still serves, and the next start tries again. */
+async function repairBackups(app: FastifyInstance, storage: Storage): Promise<void> {
+  try {
+    const repaired = await storage.blobs.repair(storage.store);
+    if (repaired.droppedRecords > 0 || repaired.removedBlobs > 0) {
+      app.log.warn(repaired, 'backup records and their stored bytes did not agree (an interrupted upload?); put right');
+    }
+  } catch (e) {
+    app.log.error({ err: e }, 'could not compare backup records with their stored bytes');
+  }
+}
+
 /**
  * The whole server, ready to listen. DATA_DIR is created when missing. Throws
- * ServerDatabaseError when the server's database file is damaged or not a database.
+ * ServerDatabaseError when the embedded database file is damaged or not a database, and
+ * PostgresStartError when DATABASE_URL names a database that cannot be used.
  */
 export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
-  const store = parts.store ?? openSqliteStore(settings.dataDir);
-  const backups = parts.backups ?? new BackupFiles(settings.dataDir);
-  await backups.init();
-  const ctx: ServerContext = {
-    settings,
-    store,
-    mailer: parts.mailer ?? createMailer(settings),
-    passwords: new PasswordChecker(settings.passwordHashCost),
-    backups,
-    now: parts.now ?? Date.now,
-  };
-
   const limits = httpServerOptions(settings);
   const headers = securityHeaders(settings);
   const app = Fastify({
@@ -75,31 +90,37 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     clientErrorHandler: (error, socket) => answerClientError(error, socket, headers),
   });
 
-  app.setErrorHandler((error, request, reply) => answerFailure(error, request, reply));
-
-  addSecurityHeaders(app, headers);
-  limitBodyTimes(app, settings);
-  limitConnectionsPerClient(app, settings, app.log);
-  await app.register(formbody);
-  await app.register(multipart);
-  await app.register(rateLimitPlugin, { global: false, cache: 100_000 });
-
-  for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes]) routes(app, ctx);
-  await registerWebApp(app, settings);
-
-  // A tidy-up: when it cannot be done the server still serves, and the next start tries again.
+  const storage =
+    parts.storage ?? (await openStorage(settings, (e) => app.log.warn({ err: e }, 'an idle database connection failed; it is replaced')));
+  let ctx: ServerContext;
   try {
-    const repaired = await backups.repair(store);
-    if (repaired.droppedRecords > 0 || repaired.removedFiles > 0) {
-      app.log.warn(repaired, 'backup records and files did not agree (an interrupted upload?); put right');
-    }
+    ctx = await contextFor(settings, parts, storage);
+    app.setErrorHandler((error, request, reply) => answerFailure(error, request, reply));
+    addSecurityHeaders(app, headers);
+    limitBodyTimes(app, settings);
+    limitConnectionsPerClient(app, settings, app.log);
+    await app.register(formbody);
+    await app.register(multipart);
+    for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes]) routes(app, ctx);
+    await registerWebApp(app, settings);
   } catch (e) {
-    app.log.error({ err: e }, 'could not compare backup records with their files');
+    // Nothing may keep the database open when the server cannot be built.
+    await storage.store.close().catch(() => undefined);
+    throw e;
   }
 
+  if ((storage.migrations?.unknown.length ?? 0) > 0) {
+    app.log.warn({ versions: storage.migrations?.unknown }, 'the database has migrations this server does not know: a newer server migrated it');
+  }
+  if (settings.databaseUrl !== '' && settings.smtpUrl === '') {
+    app.log.warn(`SMTP_URL is empty: e-mail goes to ${settings.dataDir}/outbox on this instance alone`);
+  }
+  await repairBackups(app, storage);
+
+  const { mailer } = ctx;
   app.addHook('onClose', async () => {
-    ctx.mailer.close();
-    await store.close();
+    mailer.close();
+    await storage.store.close();
   });
   return app;
 }

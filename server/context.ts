@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackupFiles } from './backupFiles';
+import type { BlobStore } from './blobs/BlobStore';
 import type { Mailer } from './mail';
+import type { Counters } from './security/counters';
 import type { PasswordChecker } from './security/passwords';
 import { bearerToken, tokenHash } from './security/tokens';
 import { isLoopbackHost, type Settings } from './settings';
 import type { Store } from './store/Store';
+import type { UploadFiles } from './uploads';
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -12,7 +14,12 @@ export interface ServerContext {
   store: Store;
   mailer: Mailer;
   passwords: PasswordChecker;
-  backups: BackupFiles;
+  /** Uploads on this instance's disk while they are checked. */
+  uploads: UploadFiles;
+  /** The bytes of the kept backups. */
+  blobs: BlobStore;
+  /** Rate limits and failed logins; shared by every instance on PostgreSQL. */
+  counters: Counters;
   now: () => number;
 }
 
@@ -80,22 +87,15 @@ export function publicBase(ctx: ServerContext, request: FastifyRequest): string 
 
 export interface RateLimit {
   /** Counts one request under the key; true when that is over the limit (and so must be refused). */
-  exceeded(request: FastifyRequest, key: string): Promise<boolean>;
+  exceeded(key: string): Promise<boolean>;
 }
 
-/** A counter per key over a window, kept in @fastify/rate-limit's store. */
-export function rateLimit(app: FastifyInstance, name: string, max: number, windowMs: number): RateLimit {
-  const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (req) => `${name}:${keys.get(req) ?? ''}`,
-  });
+/** At most `max` requests per key in a window of `windowMs` that opens with the key's first request. */
+export function rateLimit(ctx: ServerContext, name: string, max: number, windowMs: number): RateLimit {
   return {
-    async exceeded(request, key) {
-      keys.set(request, key);
-      const result = await check(request);
-      return !result.isAllowed && result.isExceeded;
+    async exceeded(key) {
+      const [count = 0] = await ctx.counters.add([`${name}:${key}`], windowMs, ctx.now());
+      return count > max;
     },
   };
 }

@@ -1,5 +1,7 @@
 import { buildServer } from './app';
 import { loadSettings, SettingsError } from './settings';
+import { PostgresStartError } from './postgres/openPostgres';
+import { describeDatabase } from './postgres/pool';
 import { ServerDatabaseError } from './store/SqliteStore';
 
 async function main(): Promise<void> {
@@ -17,7 +19,7 @@ async function main(): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (e) {
-    if (e instanceof ServerDatabaseError) {
+    if (e instanceof ServerDatabaseError || e instanceof PostgresStartError) {
       console.error(`Korrun Vantel server: ${e.message}`);
       process.exit(1);
     }
@@ -32,7 +34,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   const address = await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Korrun Vantel server on ${address} (data in ${settings.dataDir})`);
+  const data = settings.databaseUrl === '' ? `data in ${settings.dataDir}` : `data in PostgreSQL ${describeDatabase(settings.databaseUrl)}`;
+  console.log(`Korrun Vantel server on ${address} (${data})`);
 }
 
 main().catch((e: unknown) => {

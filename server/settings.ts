@@ -42,6 +42,14 @@ export interface Settings extends RuntimeConfig {
   idleTimeoutSeconds: number;
   /** Open connections allowed from one client address (trusted proxies are not counted). */
   connectionsPerClient: number;
+  /** A postgres:// address: the shared store of several instances. Empty: the embedded store in DATA_DIR. */
+  databaseUrl: string;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Longest a single statement may run on PostgreSQL. */
+  databaseStatementTimeoutSeconds: number;
+  /** Longest a request waits for a connection to PostgreSQL. */
+  databaseConnectTimeoutSeconds: number;
   // The rest (keys, addresses, ad units) is the app's runtime configuration, served as it is.
 }
 
@@ -56,7 +64,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'CONFIG_FILE', default: '(none)', meaning: 'A JSON file whose keys are the names below; environment variables win over it.' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on.' },
   { name: 'PORT', default: '8080', meaning: 'Port the server listens on (0: any free port).' },
-  { name: 'DATA_DIR', default: './data', meaning: 'Database, uploaded backups and e-mail outbox; created if missing.' },
+  {
+    name: 'DATA_DIR',
+    default: './data',
+    meaning:
+      'Embedded database, uploaded backups and e-mail outbox; created if missing. With DATABASE_URL it holds only uploads while they are checked (and the outbox).',
+  },
   { name: 'DIST_DIR', default: './dist', meaning: 'The built app that the server serves.' },
   {
     name: 'PUBLIC_URL',
@@ -102,6 +115,15 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     default: '20',
     meaning: 'Open connections allowed from one client address; more are closed at once. Connections from TRUST_PROXY addresses are not counted.',
   },
+  {
+    name: 'DATABASE_URL',
+    default: '(empty)',
+    meaning:
+      'PostgreSQL database shared by every instance, as postgres://user:password@host:5432/name. Empty: the embedded SQLite store in DATA_DIR.',
+  },
+  { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'Connections each instance keeps to PostgreSQL at most.' },
+  { name: 'DATABASE_STATEMENT_TIMEOUT_SECONDS', default: '30', meaning: 'Longest one statement may run on PostgreSQL before it is cancelled.' },
+  { name: 'DATABASE_CONNECT_TIMEOUT_SECONDS', default: '10', meaning: 'Longest a request waits for a connection to PostgreSQL.' },
   { name: 'CLOSE_ACCOUNT_KEY', default: '(empty)', meaning: 'Account-closing key the app sends as `authid`; also served to the app.' },
   { name: 'CSV_MAIL_KEY', default: '(empty)', meaning: 'CSV mail key the app sends as `korruntoken`; also served to the app.' },
   { name: 'BACKEND_BASE_URL', default: '(empty)', meaning: 'Backend address the app talks to. Empty: the origin that served the app.' },
@@ -190,6 +212,17 @@ function trustedProxies(raw: RawSettings): string[] {
     );
   }
   return entries;
+}
+
+/**
+ * The PostgreSQL address. It holds the database password, so no message repeats it.
+ */
+function databaseUrl(raw: RawSettings): string {
+  const text = (raw.DATABASE_URL ?? '').trim();
+  if (text !== '' && !/^postgres(ql)?:\/\//i.test(text)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/name, or empty');
+  }
+  return text;
 }
 
 function adUnits(raw: RawSettings): Settings['adUnits'] {
@@ -284,6 +317,10 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     uploadTimeoutSeconds: integer(raw, 'UPLOAD_TIMEOUT_SECONDS', 60 + Math.ceil(backupMaxBytes / SLOW_PHONE_BYTES_PER_SECOND), 1, 24 * 3600),
     idleTimeoutSeconds: integer(raw, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     connectionsPerClient: integer(raw, 'CONNECTIONS_PER_CLIENT', 20, 1, 100_000),
+    databaseUrl: databaseUrl(raw),
+    databasePoolSize: integer(raw, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseStatementTimeoutSeconds: integer(raw, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 1, 3600),
+    databaseConnectTimeoutSeconds: integer(raw, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 3600),
     closeAccountKey: text('CLOSE_ACCOUNT_KEY'),
     csvMailKey: text('CSV_MAIL_KEY'),
     backendBaseUrl: absoluteUrl(raw, 'BACKEND_BASE_URL'),

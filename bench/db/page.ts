@@ -3,7 +3,7 @@ import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDa
 import type { SqlEngine } from '../../src/data/engine/SqlEngine';
 import { runSqlEngineContract } from '../../src/data/engine/sqlEngineContract';
 import type { DbPageApi, PageOutcome } from './pageApi';
-import { runWorkload } from './workload';
+import { durability, runBlock, seedTips } from './workload';
 
 const db = () => new DatabaseHelper();
 
@@ -39,7 +39,9 @@ const api: DbPageApi = {
     await DatabaseHelper.open(opened.engine);
     return { ok: true, ms: performance.now() - start };
   },
-  workload: (options) => runWorkload(options),
+  block: (options) => runBlock(options),
+  seed: (count) => seedTips(count),
+  durability: () => durability(),
   query: (sql, params = []) => db().listExecQuery(sql, params),
   exec: (sql, params = []) => outcome(() => db().execQuery22(sql, params)),
   batch: (statements) => outcome(() => db().execBatch(statements)),

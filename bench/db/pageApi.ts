@@ -1,6 +1,6 @@
 import type { Row, SqlValue, Statement, StatementResult } from '../../src/data/engine/SqlEngine';
 import type { SqlEngineContractOutcome } from '../../src/data/engine/sqlEngineContract';
-import type { WorkloadFigures, WorkloadOptions } from './workload';
+import type { BlockFigures, BlockOptions, Durability } from './workload';
 
 export type PageOpenResult = { ok: true; ms: number } | { ok: false; reason: string; message: string };
 
@@ -15,7 +15,11 @@ export interface DbPageApi {
    */
   contract(): Promise<SqlEngineContractOutcome[]>;
   open(): Promise<PageOpenResult>;
-  workload(options: WorkloadOptions): Promise<WorkloadFigures>;
+  /** One timed block of the benchmark's work. */
+  block(options: BlockOptions): Promise<BlockFigures>;
+  /** Empties the tip table and fills it with `count` records. */
+  seed(count: number): Promise<void>;
+  durability(): Promise<Durability>;
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
   exec(sql: string, params?: SqlValue[]): Promise<PageOutcome<{ insertId: number; rowsAffected: number }>>;
   batch(statements: Statement[]): Promise<PageOutcome<StatementResult[]>>;

@@ -1,29 +1,35 @@
 // The database work measured on both sides of the benchmark: the same statements, issued the
 // same way through the data layer's queue, whether the engine is SQLite in a browser worker or
-// native SQLite under Node.
+// native SQLite under Node. Each block is one timed piece of work; the bench alternates blocks
+// of both sides.
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { TABLES } from '../../src/data/schema';
-import { insertTipStatement, type TipRecord } from '../../src/data/Tips';
+import { insertTipStatement, Tips, type TipRecord } from '../../src/data/Tips';
 
-export interface WorkloadOptions {
-  /** Small statements issued back to back (a third each inserts, updates and selects). */
-  statements: number;
-  /** Tip records in the table when it is scanned. */
-  tips: number;
-  /** Times the scan is repeated; the median counts. */
-  scanRepeats: number;
+export type BlockKind = 'singleWrites' | 'mixedStatements' | 'scanQuery' | 'scanRows';
+
+export interface BlockOptions {
+  kind: BlockKind;
+  /** Statements of a write block, or scans of a scan block. */
+  count: number;
+  /** Where the block's record numbers start, so no two blocks write the same records. */
+  offset: number;
 }
 
-export interface WorkloadFigures {
-  statementsMs: number;
-  /** Median of the scans. */
-  scanMs: number;
-  scanRows: number;
-  /** Net tips over every scanned record, so both sides can be seen to read the same data. */
-  scanNetTips: number;
+export interface BlockFigures {
+  ms: number;
+  /** What the block read, so both sides can be seen to have read the same data. */
+  check: string;
 }
 
-function tip(i: number): TipRecord {
+/** Journal settings of the open database, named beside every figure. */
+export interface Durability {
+  journal_mode: string;
+  synchronous: string;
+  locking_mode: string;
+}
+
+export function tip(i: number): TipRecord {
   const day = new Date(Date.UTC(2020, 0, 1) + (i % 2000) * 86_400_000);
   const date = `${day.getUTCFullYear()}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}`;
   return {
@@ -54,8 +60,16 @@ function tip(i: number): TipRecord {
   };
 }
 
-/** Issues every statement at once, as screens do, then waits for the last of them. */
-export async function runStatements(count: number, offset = 0): Promise<number> {
+/** One record saved at a time, each awaited before the next, as a user saves a day: every write is its own commit. */
+async function singleWrites(count: number, offset: number): Promise<BlockFigures> {
+  const tips = new Tips();
+  const start = performance.now();
+  for (let n = offset; n < offset + count; n++) await tips.create(tip(n));
+  return { ms: performance.now() - start, check: String(count) };
+}
+
+/** Small statements issued all at once, as screens do (a third each inserts, updates, selects), then the last awaited. */
+async function mixedStatements(count: number, offset: number): Promise<BlockFigures> {
   const db = new DatabaseHelper();
   const issued: Promise<unknown>[] = [];
   const start = performance.now();
@@ -72,44 +86,63 @@ export async function runStatements(count: number, offset = 0): Promise<number> 
     }
   }
   await Promise.all(issued);
-  return performance.now() - start;
+  return { ms: performance.now() - start, check: String(count) };
 }
 
-async function seedTips(count: number): Promise<void> {
+const roundCents = (value: number) => (Math.round(value * 100) / 100).toFixed(2);
+
+/** The scan as the database does it: every record read, the net tips summed by SQLite, one row back. */
+async function scanQuery(repeats: number): Promise<BlockFigures> {
+  const db = new DatabaseHelper();
+  let check = '';
+  const start = performance.now();
+  for (let i = 0; i < repeats; i++) {
+    const [row] = await db.listExecQuery(`SELECT count(*) AS n, TOTAL(tipamt + secondopt - tipoutopt1) AS net FROM ${TABLES.TIPS}`);
+    check = `${Number(row?.n)} ${roundCents(Number(row?.net))}`;
+  }
+  return { ms: performance.now() - start, check };
+}
+
+/** The scan with every full record carried to the caller as a row object, summed there. */
+async function scanRows(repeats: number): Promise<BlockFigures> {
+  const db = new DatabaseHelper();
+  let check = '';
+  const start = performance.now();
+  for (let i = 0; i < repeats; i++) {
+    const rows = await db.listExecQuery(`SELECT * FROM ${TABLES.TIPS}`);
+    let net = 0;
+    for (const row of rows) net += Number(row.tipamt) + Number(row.secondopt) - Number(row.tipoutopt1);
+    check = `${rows.length} ${roundCents(net)}`;
+  }
+  return { ms: performance.now() - start, check };
+}
+
+export function runBlock({ kind, count, offset }: BlockOptions): Promise<BlockFigures> {
+  switch (kind) {
+    case 'singleWrites':
+      return singleWrites(count, offset);
+    case 'mixedStatements':
+      return mixedStatements(count, offset);
+    case 'scanQuery':
+      return scanQuery(count);
+    case 'scanRows':
+      return scanRows(count);
+  }
+}
+
+/** Empties the tip table and fills it with `count` records in one transaction. */
+export async function seedTips(count: number): Promise<void> {
   const db = new DatabaseHelper();
   await db.execQuery(`DELETE FROM ${TABLES.TIPS}`);
-  const statements = Array.from({ length: count }, (_, i) => insertTipStatement(tip(i)));
-  await db.execBatch(statements);
+  await db.execBatch(Array.from({ length: count }, (_, i) => insertTipStatement(tip(i))));
 }
 
-async function scanTips(): Promise<{ ms: number; rows: number; netTips: number }> {
+export async function durability(): Promise<Durability> {
   const db = new DatabaseHelper();
-  const start = performance.now();
-  const rows = await db.listExecQuery(`SELECT * FROM ${TABLES.TIPS}`);
-  let netTips = 0;
-  for (const row of rows) netTips += Number(row.tipamt) + Number(row.secondopt) - Number(row.tipoutopt1);
-  return { ms: performance.now() - start, rows: rows.length, netTips };
+  const read = async (pragma: keyof Durability) => String(Object.values((await db.listExecQuery(`PRAGMA ${pragma}`))[0] ?? {})[0]);
+  const synchronous = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(await read('synchronous'))] ?? 'unknown';
+  return { journal_mode: await read('journal_mode'), synchronous, locking_mode: await read('locking_mode') };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
-/** Runs on a database that DatabaseHelper has just opened over a new, empty file. */
-export async function runWorkload({ statements, tips, scanRepeats }: WorkloadOptions): Promise<WorkloadFigures> {
-  // A short untimed round first, so neither side is measured while its code is still cold.
-  const warmup = 300;
-  await runStatements(warmup);
-  const statementsMs = await runStatements(statements, warmup);
-  await seedTips(tips);
-  const scans: { ms: number; rows: number; netTips: number }[] = [];
-  for (let i = 0; i < scanRepeats; i++) scans.push(await scanTips());
-  const last = scans[scans.length - 1];
-  return {
-    statementsMs,
-    scanMs: median(scans.map((s) => s.ms)),
-    scanRows: last?.rows ?? 0,
-    scanNetTips: Math.round((last?.netTips ?? 0) * 100) / 100,
-  };
-}
+export const describeDurability = ({ journal_mode, synchronous, locking_mode }: Durability): string =>
+  `journal ${journal_mode.toUpperCase()}, synchronous ${synchronous}, locking ${locking_mode.toUpperCase()}`;

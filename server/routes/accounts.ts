@@ -24,15 +24,15 @@ function html(reply: FastifyReply, status: number, body: string) {
 export const accountRoutes: RouteModule = (app, ctx) => {
   const s = ctx.settings;
   const windowMs = s.rateLimitWindowMinutes * 60_000;
-  const registerByClient = rateLimit(app, 'register-client', s.rateLimitPerClient, windowMs);
-  const verifyByClient = rateLimit(app, 'verify-client', s.rateLimitPerClient, windowMs);
-  const verifyByAddress = rateLimit(app, 'verify-address', s.rateLimitPerAddress, windowMs);
-  const recoverByClient = rateLimit(app, 'recover-client', s.rateLimitPerClient, windowMs);
-  const recoverByAddress = rateLimit(app, 'recover-address', s.rateLimitPerAddress, windowMs);
+  const registerByClient = rateLimit(ctx, 'register-client', s.rateLimitPerClient, windowMs);
+  const verifyByClient = rateLimit(ctx, 'verify-client', s.rateLimitPerClient, windowMs);
+  const verifyByAddress = rateLimit(ctx, 'verify-address', s.rateLimitPerAddress, windowMs);
+  const recoverByClient = rateLimit(ctx, 'recover-client', s.rateLimitPerClient, windowMs);
+  const recoverByAddress = rateLimit(ctx, 'recover-address', s.rateLimitPerAddress, windowMs);
 
   app.post(SERVER_PATHS.register, async (request, reply) => {
     noStore(reply);
-    if (await registerByClient.exceeded(request, clientKey(request))) return reply.code(429).send(TOO_MANY);
+    if (await registerByClient.exceeded(clientKey(request))) return reply.code(429).send(TOO_MANY);
     const body = request.body;
     const email = field(body, 'email').trim();
     const username = cleanName(field(body, 'username'));
@@ -68,8 +68,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     noStore(reply);
     const email = field(request.body, 'email');
     if (
-      (await verifyByClient.exceeded(request, clientKey(request))) ||
-      (await verifyByAddress.exceeded(request, addressKey(email)))
+      (await verifyByClient.exceeded(clientKey(request))) ||
+      (await verifyByAddress.exceeded(addressKey(email)))
     ) {
       return reply.code(429).send(TOO_MANY);
     }
@@ -90,8 +90,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     noStore(reply);
     const address = field(request.query, 'mailad');
     if (
-      (await recoverByClient.exceeded(request, clientKey(request))) ||
-      (await recoverByAddress.exceeded(request, addressKey(address)))
+      (await recoverByClient.exceeded(clientKey(request))) ||
+      (await recoverByAddress.exceeded(addressKey(address)))
     ) {
       return reply.code(429).send(TOO_MANY);
     }
@@ -119,7 +119,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return reply.code(401).send({ is_success: 0, message: 'Unable to cancel account' });
     }
     await ctx.store.deleteUser(userId);
-    await ctx.backups.removeAccount(userId);
+    // After the records, so no record outlives its bytes; bytes a crash left here are repaired away.
+    await ctx.blobs.deleteOwner(userId);
     return reply.send({ is_success: 1, message: 'You have successfully cancelled your account' });
   });
 

@@ -1,13 +1,11 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
 import { displayTime } from '../accounts';
-import type { ReceivedFile } from '../backupFiles';
 import { DiskFullError } from '../errors';
 import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { InvalidDatabaseFileError } from '../../src/data/engine/SqlEngine';
 import { formatDate } from '../../src/shared/dates';
+import type { ReceivedFile } from '../uploads';
 
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */
 export const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
@@ -63,12 +61,12 @@ function refusalOf(e: unknown): UploadRefusal | null {
   return new UploadRefusal(400, `The upload is not a well-formed multipart form (${e.message})`);
 }
 
-/** Keeps the newest `backupsPerKind` backups of the kind; older ones go, record and file. */
+/** Keeps the newest `backupsPerKind` backups of the kind; older ones go, record first, then bytes. */
 async function prune(ctx: ServerContext, userId: number, kind: 1 | 2): Promise<void> {
   const ofKind = (await ctx.store.listBackups(userId)).filter((b) => b.kind === kind);
   for (const old of ofKind.slice(0, Math.max(0, ofKind.length - ctx.settings.backupsPerKind))) {
     await ctx.store.deleteBackup(old.id);
-    await ctx.backups.remove(userId, old.storedName);
+    await ctx.blobs.delete(userId, old.storedName);
   }
 }
 
@@ -114,7 +112,7 @@ export const backupRoutes: RouteModule = (app, ctx) => {
             // Reading stops the moment the file passes the limit, whatever the body still holds.
             part.file.once('limit', () => part.file.destroy(new UploadRefusal(413, TOO_LARGE)));
             fileName = part.filename;
-            received = await ctx.backups.receive(part.file);
+            received = await ctx.uploads.receive(part.file);
           } else if (typeof part.value === 'string') {
             fields[part.fieldname] = part.value;
           }
@@ -129,7 +127,7 @@ export const backupRoutes: RouteModule = (app, ctx) => {
       if (idNumber(fields.user_id ?? '') !== session.userId) return reply.code(401).send(REFUSED);
       if (received === null) return refuseUpload(reply, 400, 'No backup file');
       try {
-        await ctx.backups.checkDatabase(received.path);
+        await ctx.uploads.checkDatabase(received.path);
       } catch (e) {
         if (!(e instanceof InvalidDatabaseFileError)) throw e;
         request.log.warn({ reason: e.message }, 'backup upload refused');
@@ -138,11 +136,11 @@ export const backupRoutes: RouteModule = (app, ctx) => {
 
       const now = ctx.now();
       const kind = fields.backupbit === '1' ? 1 : 2;
-      // The file is in place and synced before its record exists; the check at start removes a
-      // file whose record a crash kept from being written.
+      // The bytes are stored whole and durable before their record exists, so nothing is listed
+      // before it can be downloaded whole; the check at start removes bytes whose record a crash
+      // kept from being written.
       const { size } = received;
-      const storedName = await ctx.backups.place(received, session.userId);
-      received = null;
+      const storedName = await ctx.blobs.put(session.userId, received);
       let backup;
       try {
         backup = await ctx.store.addBackup({
@@ -157,13 +155,13 @@ export const backupRoutes: RouteModule = (app, ctx) => {
           storedName,
         });
       } catch (e) {
-        await ctx.backups.remove(session.userId, storedName);
+        await ctx.blobs.delete(session.userId, storedName);
         throw e;
       }
       await prune(ctx, session.userId, kind);
       return reply.send({ result: 'success', message: 'Backup uploaded', data: { id: backup.id, created_date: backup.createdDate } });
     } finally {
-      if (received !== null) await ctx.backups.discard(received);
+      if (received !== null) await ctx.uploads.discard(received);
     }
   });
 
@@ -175,19 +173,13 @@ export const backupRoutes: RouteModule = (app, ctx) => {
       return session ? reply.code(404).send(NO_SUCH_BACKUP) : reply.code(401).send(REFUSED);
     }
     if (!(await isSessionOf(ctx, request, backup.userId))) return reply.code(401).send(REFUSED);
-    const file = ctx.backups.pathOf(backup.userId, backup.storedName);
-    let size: number;
-    try {
-      ({ size } = await stat(file));
-    } catch (e) {
-      // The record outlived its file (removed by hand, say): for the app that backup is gone.
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send(NO_SUCH_BACKUP);
-      throw e;
-    }
+    // Gone when the record outlived its bytes (removed by hand, say): for the app that backup is gone.
+    const blob = await ctx.blobs.get(backup.userId, backup.storedName);
+    if (!blob) return reply.code(404).send(NO_SUCH_BACKUP);
     return reply
       .type('application/vnd.sqlite3')
-      .header('Content-Length', size)
+      .header('Content-Length', blob.size)
       .header('Content-Disposition', `attachment; filename="${backup.fileName}"`)
-      .send(createReadStream(file));
+      .send(blob.stream);
   });
 };

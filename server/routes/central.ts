@@ -7,22 +7,16 @@ import {
   idNumber,
   isSessionOf,
   noStore,
-  rateLimit,
   REFUSED,
   sessionOf,
   TOO_MANY,
   type RouteModule,
 } from '../context';
-import { FailureCounter } from '../security/failures';
-import { addressKey } from '../store/Store';
+import { addressKey, type User } from '../store/Store';
 
 /** The shared address of login, password change, announcements and view reports, told apart by `action`. */
 export const centralRoutes: RouteModule = (app, ctx) => {
   const windowMs = ctx.settings.rateLimitWindowMinutes * 60_000;
-  const loginByClient = rateLimit(app, 'login-client', ctx.settings.rateLimitPerClient, windowMs);
-  // Failed logins, per address over all clients and per address and client together.
-  const failuresByAddress = new FailureCounter(windowMs, ctx.now);
-  const failuresByAddressAndClient = new FailureCounter(windowMs, ctx.now);
   const maxFailures = ctx.settings.rateLimitPerAddress;
 
   /**
@@ -30,26 +24,48 @@ export const centralRoutes: RouteModule = (app, ctx) => {
    * that has not failed for the address still gets in with the correct password while that
    * limit is reached, so strangers cannot lock the owner out; a client that has failed is held
    * to the limit.
+   *
+   * Failed logins are counted per address over all clients and per address and client
+   * together. Each try is counted as a failure before its password is checked, together with
+   * the client's requests, and taken back when it turns out not to be one, so tries sent at
+   * the same moment (to one instance or to several) each see the ones before them.
    */
   async function login(request: FastifyRequest, reply: FastifyReply) {
     const email = field(request.body, 'email');
-    if (await loginByClient.exceeded(request, clientKey(request))) return reply.code(429).send(TOO_MANY);
     const address = addressKey(email);
-    const pair = `${address}\n${clientKey(request)}`;
-    const clientFailures = failuresByAddressAndClient.count(pair);
-    const addressLocked = failuresByAddress.count(address) >= maxFailures;
-    if (clientFailures >= maxFailures || (addressLocked && clientFailures > 0)) return reply.code(429).send(TOO_MANY);
+    // Prefixes of their own, so no address typed can name another address's count.
+    const byAddress = `login-failed-address:${address}`;
+    const byClient = `login-failed-client:${address}\n${clientKey(request)}`;
+    const now = ctx.now();
+    const [requests = 0, clientCount = 0, addressCount = 0] = await ctx.counters.add(
+      [`login-client:${clientKey(request)}`, byClient, byAddress],
+      windowMs,
+      now,
+    );
+    const clientFailures = clientCount - 1;
+    const addressLocked = addressCount - 1 >= maxFailures;
+    const takeBack = () => ctx.counters.settle([byClient, byAddress], [], now);
+    if (requests > ctx.settings.rateLimitPerClient || clientFailures >= maxFailures || (addressLocked && clientFailures > 0)) {
+      await takeBack();
+      return reply.code(429).send(TOO_MANY);
+    }
 
-    const password = field(request.body, 'password');
-    const user = email.trim() === '' ? null : await ctx.store.findUserByEmail(email);
-    const ok = password !== '' && (await ctx.passwords.check(password, user?.passwordHash ?? null));
+    let ok: boolean;
+    let user: User | null;
+    try {
+      const password = field(request.body, 'password');
+      user = email.trim() === '' ? null : await ctx.store.findUserByEmail(email);
+      ok = password !== '' && (await ctx.passwords.check(password, user?.passwordHash ?? null));
+    } catch (e) {
+      // A failure of the server is not the client's failed try.
+      await takeBack();
+      throw e;
+    }
     if (!user || !ok) {
-      failuresByAddress.add(address);
-      failuresByAddressAndClient.add(pair);
       if (addressLocked) return reply.code(429).send(TOO_MANY);
       return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
     }
-    failuresByAddressAndClient.clear(pair);
+    await ctx.counters.settle([byAddress], [byClient], now);
     return reply.send({ result: 'success', message: 'Login successful', data: await openSession(ctx, user) });
   }
 

@@ -17,7 +17,7 @@ interface CsvMailBody {
 /** Mails the app's CSV backup, as an attachment, to the one address given. */
 export const csvMailRoutes: RouteModule = (app, ctx) => {
   // Counted per account; the account comes from the token, which is checked first.
-  const perAccount = rateLimit(app, 'csv-mail', ctx.settings.csvMailPerDay, DAY_MS);
+  const perAccount = rateLimit(ctx, 'csv-mail', ctx.settings.csvMailPerDay, DAY_MS);
 
   app.post<{ Body: CsvMailBody }>(SERVER_PATHS.csvMail, { bodyLimit: 16 * 1024 * 1024 }, async (request, reply) => {
     noStore(reply);
@@ -36,7 +36,7 @@ export const csvMailRoutes: RouteModule = (app, ctx) => {
     if (!user.isVerified && addressKey(email) !== addressKey(user.email)) {
       return reply.code(403).send({ result: 'failed', message: 'Please verify your email address to send backups to another address' });
     }
-    if (await perAccount.exceeded(request, String(session.userId))) {
+    if (await perAccount.exceeded(String(session.userId))) {
       return reply.code(429).send({ result: 'failed', message: 'Too many backup e-mails today' });
     }
     const today = new Date(ctx.now());

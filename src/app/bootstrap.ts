@@ -7,6 +7,7 @@ import { NavigationStack } from '../ui/navigation/NavigationStack';
 import type { RouteName } from '../ui/navigation/routes';
 import type { RuntimeConfig } from '../contracts/runtimeConfig';
 import { SCREEN_DEFINITIONS } from './screenDefinitions';
+import { initialScreenDefinition } from './startup/initialScreenDefinition';
 import { ScreenInstances } from './shell/ScreenInstances';
 import { SideMenuState } from './shell/SideMenuState';
 
@@ -20,6 +21,11 @@ export interface WireOptions {
   /** The first route; a launch starts on the start-up screen. */
   initialRoute?: RouteName;
   feedback?: Feedback;
+  /**
+   * When the launch drew the logo page, by the platform clock, before the database was open:
+   * the start-up screen's second counts from then.
+   */
+  logoShownAt?: Date;
 }
 
 /**
@@ -36,7 +42,10 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
     feedback: options.feedback ?? new Feedback(),
     menu,
   };
-  const instances = new ScreenInstances(ctx, SCREEN_DEFINITIONS);
+  const definitions = options.logoShownAt
+    ? { ...SCREEN_DEFINITIONS, InitialScreen: initialScreenDefinition(options.logoShownAt) }
+    : SCREEN_DEFINITIONS;
+  const instances = new ScreenInstances(ctx, definitions);
   platform.backKey.onBack(() => {
     // The e-mail compose sheet lies over everything, the menu included: the key closes it first.
     const sheet = platform.mail.sheet;
@@ -55,7 +64,12 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
 }
 
 /** Opens the database over the given engine, then wires the launch. */
-export async function startApp(platform: Platform, config: RuntimeConfig, engine: SqlEngine): Promise<RunningApp> {
+export async function startApp(
+  platform: Platform,
+  config: RuntimeConfig,
+  engine: SqlEngine,
+  options: Pick<WireOptions, 'logoShownAt'> = {},
+): Promise<RunningApp> {
   await DatabaseHelper.open(engine, () => platform.clock.now());
-  return wireApp(platform, config);
+  return wireApp(platform, config, options);
 }

@@ -1,15 +1,18 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { OPEN_FAILURE_MESSAGES, openBrowserDatabase, type BrowserOpenFailure } from '../data/engine/browser/openBrowserDatabase';
 import { exposeForTests, fetchRuntimeConfig, testHooksRequested } from '../platform/web/runtimeConfigSource';
+import type { Platform } from '../platform/Platform';
 import { createWebPlatform } from '../platform/webPlatform';
 import { startApp } from './bootstrap';
 import { TEST_HOOKS_NAME, type TestHooks } from './testHooks';
 import { parseRuntimeConfig, RUNTIME_CONFIG_PATH } from '../contracts/runtimeConfig';
 import { AppShell } from './shell/AppShell';
 import { BlockedPage } from './shell/BlockedPage';
+import { LaunchLogoPage } from './startup/InitialScreenView';
 import './app.css';
 
 /** Hooks for the browser tests only, present when the page is opened with ?test-hooks=1. */
@@ -30,8 +33,20 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  registerSW({ immediate: true });
   const platform = createWebPlatform();
+  // The logo page is drawn before anything is waited for, and the start-up screen's second counts
+  // from it, while the worker, SQLite and the database file open behind it.
+  flushSync(() => root.render(<LaunchLogoPage />));
+  const logoShownAt = platform.clock.now();
+  try {
+    await launch(root, platform, logoShownAt);
+  } finally {
+    // Its precaching fetches every file of the app: not before the first screen has what it needs.
+    registerSW({ immediate: true });
+  }
+}
+
+async function launch(root: Root, platform: Platform, logoShownAt: Date): Promise<void> {
   const blocked = (reason: BrowserOpenFailure) => (
     <BlockedPage title={BLOCKED_TITLES[reason]} message={OPEN_FAILURE_MESSAGES[reason]} onTryAgain={() => window.location.reload()} />
   );
@@ -45,7 +60,7 @@ async function main(): Promise<void> {
   }
   // Anything missing from the configuration turns its feature off.
   const config = parseRuntimeConfig(rawConfig);
-  const app = await startApp(platform, config, opened.engine);
+  const app = await startApp(platform, config, opened.engine, { logoShownAt });
   exposeTestHooks();
   root.render(<AppShell ctx={app.ctx} instances={app.instances} menu={app.menu} />);
 }

@@ -1,7 +1,6 @@
 import type { RouteName } from '../ui/navigation/routes';
 import { defineScreen, lazyScreen, type ScreenSource } from '../ui/screen/ScreenDefinition';
-import { InitialScreen } from './startup/InitialScreen';
-import { InitialScreenView } from './startup/InitialScreenView';
+import { initialScreenDefinition } from './startup/initialScreenDefinition';
 import { WelcomeScreen } from './welcome/WelcomeScreen';
 import { WelcomeView } from './welcome/WelcomeView';
 
@@ -10,7 +9,7 @@ import { WelcomeView } from './welcome/WelcomeView';
  * each screen group is its own chunk, fetched the first time one of its routes opens.
  */
 export const SCREEN_DEFINITIONS: Record<RouteName, ScreenSource> = {
-  InitialScreen: defineScreen((ctx, entry) => new InitialScreen(ctx, entry), InitialScreenView),
+  InitialScreen: initialScreenDefinition(),
   LoginScreen: lazyScreen(() => import('../screens/account'), (g) => g.LOGIN_SCREEN),
   WelcomeScreen: defineScreen((ctx, entry) => new WelcomeScreen(ctx, entry), WelcomeView),
   RegisterScreen: lazyScreen(() => import('../screens/account'), (g) => g.REGISTER_SCREEN),

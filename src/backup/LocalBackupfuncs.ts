@@ -4,6 +4,7 @@ import { joinPath } from '../platform/files';
 import type { ComposeResult } from '../platform/mailComposer';
 import type { Platform } from '../platform/Platform';
 import type { BackupContent } from './backupContent';
+import { noteBackupFile } from './backupHealth';
 import {
   backupAttachment,
   backupFileName,
@@ -87,11 +88,15 @@ export class LocalBackupfuncs {
 
   /** Today's backup in the profile's format: its path, or an empty text when it could not be written. */
   private async writeBackup(folder: BackupFolder): Promise<string> {
-    if (backupFormat(this.platform.profile) === 'csv') return this.createCSVFile(folder);
-    return this.createExcel(folder).catch((e: unknown) => {
-      console.error('Writing the workbook backup failed:', e);
-      return '';
-    });
+    const path =
+      backupFormat(this.platform.profile) === 'csv'
+        ? await this.createCSVFile(folder)
+        : await this.createExcel(folder).catch((e: unknown) => {
+            console.error('Writing the workbook backup failed:', e);
+            return '';
+          });
+    if (path !== '') await noteBackupFile(this.platform);
+    return path;
   }
 
   /**

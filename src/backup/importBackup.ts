@@ -1,5 +1,7 @@
 import { Tips } from '../data/Tips';
+import type { Platform } from '../platform/Platform';
 import type { BackupContent } from './backupContent';
+import { replaceKeepingPrevious } from './undoRestore';
 
 export type ImportOutcome =
   /** Every tip record was replaced by the file's records. */
@@ -24,6 +26,11 @@ export async function replaceTipsWith(content: BackupContent): Promise<ImportOut
     return { kind: 'failed' };
   }
   return { kind: 'imported', records: records.length, skipped };
+}
+
+/** The import the user confirmed: the records replaced as above, the database before it kept for the undo. */
+export function importBackupContent(platform: Platform, content: BackupContent): Promise<ImportOutcome> {
+  return replaceKeepingPrevious(platform, 'import', () => replaceTipsWith(content), (outcome) => outcome.kind === 'imported');
 }
 
 export const IMPORT_SUCCESS_MESSAGE = 'Data import success';

@@ -4,6 +4,8 @@ import type { DeviceProfile } from '../platform/deviceProfile';
 import { FILE_ROOTS, joinPath } from '../platform/files';
 import type { Platform } from '../platform/Platform';
 import { formatDate } from '../shared/dates';
+import { noteServerBackup } from './backupHealth';
+import { replaceKeepingPrevious } from './undoRestore';
 
 /**
  * Server backups: the whole database file, copied and uploaded under the account, and a
@@ -84,10 +86,12 @@ export async function uploadDatabase(
       timestamp: uploadTimestamp(platform.profile, platform.clock.now()),
       automatic,
     });
-    return status === 200 ? 'uploaded' : 'refused';
+    if (status !== 200) return 'refused';
   } catch {
     return 'no-answer';
   }
+  await noteServerBackup(platform, account.userId);
+  return 'uploaded';
 }
 
 /**
@@ -114,7 +118,8 @@ export type RestoreOutcome = 'restored' | 'not-found' | 'no-answer' | 'refused-f
  * Restores one listed backup. The local copy of that name goes from the kind's folder first
  * (only there); the download then replaces the database only when it came with status 200 and
  * passed every check, while no statement runs. The data layer reopens the new file before any
- * later statement, so a screen that reads next sees the restored records.
+ * later statement, so a screen that reads next sees the restored records. The database it
+ * replaced is kept for the undo.
  */
 export async function restoreBackup(platform: Platform, api: ServerApi, token: string, url: string): Promise<RestoreOutcome> {
   const { files } = platform;
@@ -130,10 +135,23 @@ export async function restoreBackup(platform: Platform, api: ServerApi, token: s
   }
   if (status !== 200) return 'not-found';
   try {
-    await new DatabaseHelper().replaceDatabaseFile(await files.readBytes(INCOMING_BACKUP_PATH));
-    return 'restored';
+    const bytes = await files.readBytes(INCOMING_BACKUP_PATH);
+    // The database it replaces is kept, so the restore can be undone.
+    return await replaceKeepingPrevious(
+      platform,
+      'server-restore',
+      () =>
+        new DatabaseHelper().replaceDatabaseFile(bytes).then(
+          (): RestoreOutcome => 'restored',
+          (e: unknown): RestoreOutcome => {
+            console.error('The downloaded backup was not restored:', e instanceof Error ? e.message : e);
+            return 'refused-file';
+          },
+        ),
+      (outcome) => outcome === 'restored',
+    );
   } catch (e) {
-    console.error('The downloaded backup was not restored:', e instanceof Error ? e.message : e);
+    console.error('The downloaded backup could not be read:', e instanceof Error ? e.message : e);
     return 'refused-file';
   } finally {
     await files.remove(INCOMING_BACKUP_PATH).catch(ignore);

@@ -30,12 +30,17 @@ interface Connection {
 
 let shared: Connection | null = null;
 
-/** The indexes after the tables; one that a file cannot take is logged and left out, never failing the open. */
+/**
+ * The indexes after the tables, each on its own: one that a file cannot take (an older tip table
+ * without the column) is logged and left out, never failing the open nor keeping the others out.
+ */
 async function createIndexes(engine: SqlEngine): Promise<void> {
-  try {
-    await engine.batch(CREATE_INDEXES.map((sql) => ({ sql })));
-  } catch (e) {
-    DatabaseHelper.errorCB(e as Error);
+  for (const sql of CREATE_INDEXES) {
+    try {
+      await engine.run({ sql });
+    } catch (e) {
+      DatabaseHelper.errorCB(e as Error);
+    }
   }
 }
 

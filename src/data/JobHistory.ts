@@ -1,6 +1,6 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
-import type { Row, SqlValue } from './engine/SqlEngine';
+import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
 
 /** A job: a row of the job table without its id. */
@@ -49,6 +49,8 @@ const UPDATE_FIELDS = [
   'commission_pay_chkbox', 'defaulthours',
 ] as const satisfies readonly (keyof JobUpdate)[];
 
+const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
+
 /** The hourly wage of a stored `basepay`: the part before the first "|". */
 export function hourlyWage(basepay: SqlValue | undefined): number {
   const first = String(basepay ?? '').split('|')[0] ?? '';
@@ -72,6 +74,25 @@ export function readJobRow(row: Row): JobRow {
   };
 }
 
+const LOWEST_JOB_ID = `(SELECT min(id) FROM ${TABLES.JOB_HISTORY})`;
+
+/**
+ * Statements that leave `table` holding one row naming the job with the lowest id. A table that
+ * already holds just that row is not written; with no job at all the table stays as it is.
+ */
+function linkToLowestJob(table: string): Statement[] {
+  return [
+    {
+      sql: `DELETE FROM ${table} WHERE ${LOWEST_JOB_ID} IS NOT NULL
+        AND ((SELECT count(*) FROM ${table}) <> 1 OR jhistory_id IS NOT ${LOWEST_JOB_ID})`,
+    },
+    {
+      sql: `INSERT INTO ${table} (jhistory_id) SELECT ${LOWEST_JOB_ID}
+        WHERE ${LOWEST_JOB_ID} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${table})`,
+    },
+  ];
+}
+
 /** A row of the active-job or default-job table; a job id of the wrong type reads as 0. */
 export function readJobLinkRow(row: Row): JobLinkRow {
   return { id: storedNumber(row.id), jhistory_id: storedNumber(row.jhistory_id) };
@@ -82,8 +103,7 @@ export class JobHistory {
   private readonly db = new DatabaseHelper();
 
   async create(job: JobRecord): Promise<number> {
-    const sql = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
-    return (await this.db.execQuery22(sql, CREATE_FIELDS.map((f) => job[f]))).insertId;
+    return (await this.db.execQuery22(INSERT_JOB, CREATE_FIELDS.map((f) => job[f]))).insertId;
   }
 
   /** Overwrites the nine editable fields; resolves with the number of rows written. */
@@ -114,6 +134,16 @@ export class JobHistory {
   async lowestJobId(): Promise<number | null> {
     const [row] = await this.getJobHistoryByQuery(`SELECT id FROM ${TABLES.JOB_HISTORY} ORDER BY id LIMIT 1`);
     return row ? storedNumber(row.id) : null;
+  }
+
+  /**
+   * Makes the job with the lowest id both the active and the default job, after storing
+   * `firstJob` when one is given, all in one transaction. Rows that already name that job are
+   * left alone, so a launch with nothing to change writes nothing.
+   */
+  async makeLowestJobActiveAndDefault(firstJob?: JobRecord): Promise<void> {
+    const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: CREATE_FIELDS.map((f) => firstJob[f]) }] : [];
+    await this.db.execBatch([...create, ...linkToLowestJob(TABLES.ACTIVE_JOB_SETUP), ...linkToLowestJob(TABLES.DEFAULT_JOB_SETUP)]);
   }
 
   /** Replaces the only active-job row: the deletion and the insertion take effect together or not at all. */

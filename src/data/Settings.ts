@@ -63,7 +63,8 @@ export class Settings {
       .listExecQuery(`SELECT id FROM ${TABLES.SETTINGS} WHERE setting_name = ?`, [name])
       .then((rows) =>
         rows.length > 0
-          ? this.db.execQuery(`UPDATE ${TABLES.SETTINGS} SET setting_value = ? WHERE setting_name = ?`, [value, name])
+          ? // Rows that hold the value already are not written: an unchanged setting costs no commit.
+            this.db.execQuery(`UPDATE ${TABLES.SETTINGS} SET setting_value = ? WHERE setting_name = ? AND setting_value IS NOT ?`, [value, name, value])
           : this.db.execQuery(`INSERT INTO ${TABLES.SETTINGS} (setting_name, setting_value) VALUES (?, ?)`, [name, value]),
       )
       .catch(() => undefined);

@@ -4,11 +4,22 @@ import type { PreferenceStore } from '../platform/preferences';
 import { LOGIN_STATE_KEYS, PREFERENCE_KEYS, readPreferences, removePreferences, writePreference } from './preferenceKeys';
 
 describe('preference keys', () => {
-  it('leaving an account removes the whole login state and keeps the guide flags and a forced profile', async () => {
+  it('leaving an account removes the whole login state and keeps the guide flags, a forced profile and the device\'s own keys', async () => {
     const store = new MemoryPreferences();
     for (const key of Object.values(PREFERENCE_KEYS)) store.values.set(key, 'x');
     await removePreferences(store, LOGIN_STATE_KEYS);
-    expect([...store.values.keys()].sort()).toEqual(['device_profile', 'displayCalendarGuide', 'displaySummaryGuide', 'displayTipsGuide']);
+    expect([...store.values.keys()].sort()).toEqual([
+      'app_theme',
+      'device_profile',
+      'displayCalendarGuide',
+      'displaySummaryGuide',
+      'displayTipsGuide',
+      'install_dismissed',
+      'last_backup_file',
+      'last_restore',
+      'last_server_backup',
+      'records_changed',
+    ]);
   });
 
   it('counts a failed read as absent for every key asked for, and ignores failed writes and removals', async () => {
@@ -29,4 +40,6 @@ function _refusedWrites(store: PreferenceStore): void {
   void writePreference(store, PREFERENCE_KEYS.userName, 'Tess');
   // @ts-expect-error a forced profile is one of the profiles
   void writePreference(store, PREFERENCE_KEYS.deviceProfile, 'desktop');
+  // @ts-expect-error the theme is one of its three choices
+  void writePreference(store, PREFERENCE_KEYS.theme, 'sepia');
 }

@@ -1,5 +1,6 @@
 import type { DeviceProfile } from '../platform/deviceProfile';
 import type { PreferenceStore } from '../platform/preferences';
+import type { ThemeChoice } from '../platform/theme';
 
 /**
  * The text each device-level key holds, as the app writes it. Keys the app never writes, only
@@ -20,11 +21,26 @@ export interface PreferenceValues {
   displayCalendarGuide: 'true';
   /** Forces the per-platform rules to one profile; absent, the browser decides. */
   device_profile: DeviceProfile;
+  /** Light, dark, or following the device's setting; absent, the device's setting. */
+  app_theme: ThemeChoice;
+  /** The last upload the server took (answered 200): JSON `{ "at": ISO time, "user": account number }`. */
+  last_server_backup: string;
+  /** When the last local backup file was written, ISO time. */
+  last_backup_file: string;
+  /** When a tip record was last saved or deleted on this device, ISO time. */
+  records_changed: string;
+  /** Present once the user turned down the home screen's offer to install the app. */
+  install_dismissed: 'true';
+  /** The database kept before the last restore or import: JSON describing when and what it replaced. */
+  last_restore: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
 
-/** Device-level values: login state, dismissed guides, a forced profile. Not part of the database file. */
+/**
+ * Device-level values: login state, dismissed guides, a forced profile, the theme, and what the
+ * backup line and the undo of a restore know. Not part of the database file.
+ */
 export const PREFERENCE_KEYS = {
   loginId: 'login_id',
   loginEmail: 'login_email',
@@ -35,6 +51,12 @@ export const PREFERENCE_KEYS = {
   displaySummaryGuide: 'displaySummaryGuide',
   displayCalendarGuide: 'displayCalendarGuide',
   deviceProfile: 'device_profile',
+  theme: 'app_theme',
+  lastServerBackup: 'last_server_backup',
+  lastBackupFile: 'last_backup_file',
+  recordsChanged: 'records_changed',
+  installDismissed: 'install_dismissed',
+  lastRestore: 'last_restore',
 } as const satisfies Record<string, PreferenceKey>;
 
 /** Keys removed together when an account is left (logout, account closing). */

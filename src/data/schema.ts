@@ -56,10 +56,14 @@ export const CREATE_TABLES: readonly string[] = [
 ];
 
 /**
- * Indexes for the date-range reads of the summary and the graph, made after the tables on new and
- * older files alike. They change no table; a file whose tip table cannot take one works without it.
+ * Indexes made after the tables on new and older files alike: the date-range reads of the views
+ * (by date, and by job and date), and tip entry's look-up of one job's day. They change no
+ * table; a file whose tip table cannot take one works without it.
  */
-export const CREATE_INDEXES: readonly string[] = [`CREATE INDEX IF NOT EXISTS tbltips_tipdate ON ${TABLES.TIPS} (tipdate)`];
+export const CREATE_INDEXES: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS tbltips_tipdate ON ${TABLES.TIPS} (tipdate)`,
+  `CREATE INDEX IF NOT EXISTS tbltips_jobno_tipdate ON ${TABLES.TIPS} (jobno, tipdate)`,
+];
 
 /**
  * Tables a database file must hold before it may replace the live one. Backups from older

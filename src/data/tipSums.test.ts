@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/testApp';
-import { TABLES } from './schema';
+import { CREATE_TABLES, TABLES } from './schema';
+import { Tips } from './Tips';
 import { tipdateStartsWith } from './tipSums';
 
 let app: TestDatabase | null = null;
@@ -39,12 +40,31 @@ describe('date prefixes and the date index', () => {
     expect(plan.map((r) => String(r.detail))).toEqual([expect.stringContaining('tbltips_tipdate')]);
   });
 
-  it('an older file gets the index on opening; a tip table that cannot take it still opens with every table', async () => {
+  const indexNames = async (db: TestDatabase['db']) =>
+    (await db.listExecQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? ORDER BY name", [TABLES.TIPS])).map((r) => r.name);
+
+  it('an older file gets the indexes on opening, and a day of one job is looked up through the job and date index', async () => {
+    const older = tempFile();
+    const made = new BetterSqlite3(older);
+    made.exec(CREATE_TABLES[0] ?? '');
+    made.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate, jobno) VALUES (?, ?, ?)`).run(30, '2024/03/10', 2);
+    made.close();
+    app = await createTestDatabase({ databasePath: older });
+    expect(await indexNames(app.db)).toEqual(['tbltips_jobno_tipdate', 'tbltips_tipdate']);
+    const plan = await app.db.listExecQuery(`EXPLAIN QUERY PLAN SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ?`, [2, '2024/03/10']);
+    expect(plan.map((r) => String(r.detail))).toEqual([expect.stringContaining('tbltips_jobno_tipdate')]);
+    expect(await new Tips().forJobAndDate(2, '2024/03/10')).toMatchObject([{ tipamt: 30 }]);
+  });
+
+  it('an older tip table without the job column gets the date index alone; one without dates still opens with every table', async () => {
     const older = tempFile();
     new BetterSqlite3(older).exec(`CREATE TABLE ${TABLES.TIPS} (id INTEGER PRIMARY KEY, tipamt REAL, tipdate TEXT)`).close();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     app = await createTestDatabase({ databasePath: older });
-    expect(await app.db.listExecQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?", [TABLES.TIPS])).toEqual([{ name: 'tbltips_tipdate' }]);
+    expect(await indexNames(app.db)).toEqual(['tbltips_tipdate']);
+    expect(quiet).toHaveBeenCalledWith('Database error:', expect.stringContaining('jobno'));
     await app.close();
+    quiet.mockRestore();
 
     const odd = tempFile();
     new BetterSqlite3(odd).exec(`CREATE TABLE ${TABLES.TIPS} (id INTEGER PRIMARY KEY, tipamt REAL)`).close();

@@ -7,6 +7,7 @@ import type { DeviceProfile } from './deviceProfile';
 import type { DocumentPicker } from './documentPicker';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { AppInstaller } from './install';
 import type { LinkOpener } from './links';
 import type { MailComposer } from './mailComposer';
 import type { NetworkState } from './network';
@@ -14,6 +15,8 @@ import type { PermissionService } from './permissions';
 import type { PreferenceStore } from './preferences';
 import type { AppRestarter } from './restart';
 import type { SpreadsheetService } from './spreadsheet';
+import type { StorageDurability } from './storageDurability';
+import type { ThemeSwitch } from './theme';
 
 /** Every device service the app uses, wired once at start-up (web) or per test (memory). */
 export interface Platform {
@@ -33,4 +36,8 @@ export interface Platform {
   mail: MailComposer;
   spreadsheet: SpreadsheetService;
   documentPicker: DocumentPicker;
+  /** The light or dark drawing, as chosen over the device's setting. */
+  theme: ThemeSwitch;
+  installer: AppInstaller;
+  storage: StorageDurability;
 }

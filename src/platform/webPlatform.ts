@@ -1,14 +1,17 @@
 import { PREFERENCE_KEYS } from '../data/preferenceKeys';
 import { chooseDeviceProfile, type DeviceProfile } from './deviceProfile';
 import type { Platform } from './Platform';
+import { ThemeSwitch } from './theme';
 import { OpfsFileSystem } from './web/OpfsFileSystem';
 import { WebAdService } from './web/WebAdService';
 import { WebBackKey } from './web/WebBackKey';
 import { WebClipboard } from './web/WebClipboard';
 import { WebClock } from './web/WebClock';
+import { WebColorScheme } from './web/WebColorScheme';
 import { WebDeviceInfo } from './web/WebDeviceInfo';
 import { WebDocumentPicker } from './web/WebDocumentPicker';
 import { WebHttp } from './web/WebHttp';
+import { WebInstaller } from './web/WebInstaller';
 import { WebLinks } from './web/WebLinks';
 import { browserMailDeps, WebMailComposer } from './web/WebMailComposer';
 import { WebNetworkState } from './web/WebNetworkState';
@@ -16,6 +19,7 @@ import { WebPermissions } from './web/WebPermissions';
 import { WebPreferences } from './web/WebPreferences';
 import { WebRestarter } from './web/WebRestarter';
 import { WebSpreadsheet } from './web/WebSpreadsheet';
+import { WebStorageDurability } from './web/WebStorageDurability';
 
 /** The profile for this launch: forced by the address or a stored setting, else the browser's. */
 function detectProfile(): DeviceProfile {
@@ -39,9 +43,10 @@ function detectProfile(): DeviceProfile {
 export function createWebPlatform(): Platform {
   const profile = detectProfile();
   const files = new OpfsFileSystem();
+  const preferences = new WebPreferences();
   return {
     profile,
-    preferences: new WebPreferences(),
+    preferences,
     files,
     http: new WebHttp(files),
     network: new WebNetworkState(),
@@ -56,5 +61,10 @@ export function createWebPlatform(): Platform {
     mail: new WebMailComposer(browserMailDeps(files)),
     spreadsheet: new WebSpreadsheet(),
     documentPicker: new WebDocumentPicker(),
+    // Both start listening at once: the page is drawn in its scheme before anything else, and
+    // the browser's install prompt may come before any screen is there.
+    theme: new ThemeSwitch(new WebColorScheme(), preferences),
+    installer: new WebInstaller(profile),
+    storage: new WebStorageDurability(),
   };
 }

@@ -1,5 +1,6 @@
 // Database files as the app makes them, and damaged or foreign ones, for the checks that stand
 // between an offered file and the user's data: the app's replacement and the server's upload.
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { CREATE_TABLES, TABLES } from '../../src/data/schema';
 
@@ -88,4 +89,9 @@ export function badDatabaseFiles(): [string, Uint8Array][] {
       }),
     ],
   ];
+}
+
+/** A file's bytes as a short text, for comparing large files (a byte-by-byte deep equal is slow). */
+export function digestOf(bytes: Uint8Array | number): string {
+  return typeof bytes === 'number' ? `status ${bytes}` : createHash('sha256').update(bytes).digest('hex');
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { loadSettings, SettingsError } from '../../server/settings';
+import { embeddedStorage } from '../../server/storage';
 import type { Store } from '../../server/store/Store';
 import { parseRuntimeConfig } from '../../src/contracts/runtimeConfig';
 import { ServerApi } from '../../src/net/ServerApi';
@@ -102,7 +103,9 @@ describe('failures', () => {
     const failing = new Proxy({} as Store, {
       get: (_t, name) => (name === 'close' ? () => Promise.resolve() : () => Promise.reject(new Error('disk on fire at /secret/path'))),
     });
-    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DIST_DIR: dist }), { store: failing });
+    const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DIST_DIR: dist }), {
+      storage: embeddedStorage(dataDir, failing),
+    });
     try {
       const reply = await app.inject({
         method: 'POST',

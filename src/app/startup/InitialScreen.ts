@@ -15,7 +15,16 @@ export class InitialScreen extends Screen<Record<string, never>> {
   /** Settles when the first screen has been chosen. */
   routed: Promise<void> = Promise.resolve();
 
-  constructor(ctx: AppContext, entry: StackEntry) {
+  /**
+   * `logoShownAt`: when the launch first drew the logo page, by the platform clock. The page is
+   * drawn before the database opens, and its second counts from then; without it the second
+   * counts from this screen's first focus.
+   */
+  constructor(
+    ctx: AppContext,
+    entry: StackEntry,
+    private readonly logoShownAt: Date | null = null,
+  ) {
     super(ctx, entry, {});
   }
 
@@ -24,8 +33,15 @@ export class InitialScreen extends Screen<Record<string, never>> {
     this.started = true;
     this.steps = runStartupSteps(this.ctx.platform);
     this.routed = new Promise((resolve) => {
-      setTimeout(() => void this.redirectScreen().then(resolve), REDIRECT_DELAY_MS);
+      setTimeout(() => void this.redirectScreen().then(resolve), this.redirectDelay());
     });
+  }
+
+  /** What is left of the logo page's second. */
+  private redirectDelay(): number {
+    if (!this.logoShownAt) return REDIRECT_DELAY_MS;
+    const shownFor = this.ctx.platform.clock.now().getTime() - this.logoShownAt.getTime();
+    return Math.min(REDIRECT_DELAY_MS, Math.max(0, REDIRECT_DELAY_MS - shownFor));
   }
 
   /** Home for a logged-in user (this screen stays below it), the welcome slides for anyone else. */

@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TIPOUTVALS, TIPOUTVALS } from '../../data/Settings';
 import { TABLES } from '../../data/schema';
 import { Tips } from '../../data/Tips';
+import { weekAndDay } from '../../shared/dates';
 import { tipRecord } from '../../testing/fixtures';
-import { launchTestApp, type TestApp } from '../../testing/testApp';
+import { emptyRuntimeConfig } from '../../contracts/runtimeConfig';
+import { createTestDatabase, launchTestApp, type TestApp } from '../../testing/testApp';
+import { wireApp } from '../bootstrap';
 import { InitialScreen, REDIRECT_DELAY_MS } from './InitialScreen';
 
 let app: TestApp | null = null;
@@ -43,18 +46,42 @@ describe('start-up steps', () => {
     expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 4 }]);
   });
 
-  it('repairs weekday numbers only where they are wrong, and skips dates it cannot read', async () => {
-    const spy = vi.spyOn(Tips.prototype, 'fixDayno');
+  // Month and year ends, 29 February in a leap year and out of one, and texts the date helper
+  // cannot read; every record starts with a wrong weekday number, 0.
+  const DATES = [
+    '2024/03/10', '2024/01/31', '2024/02/29', '2024/04/30', '2024/12/31', '2025/01/01', '2000/02/29', '1999/12/31',
+    '0100/01/01', '9999/12/31', '2023/02/29', '2024/02/30', '2024/04/31', '2024/13/01', '2024/00/10', '2024/01/00',
+    '0099/05/05', '2024/1/5', '2024-01-05', ' 2024/01/05', '2024/01/05 ', '2024/01/05 10:00', 'garbled', '',
+  ];
+
+  it('repairs weekday numbers as the date helper reads the dates, and leaves dates it cannot read alone', async () => {
     app = await launchTestApp({
       seed: async () => {
         const tips = new Tips();
-        await tips.create(tipRecord({ tipdate: '2024/03/10', dayno: 0 }));
+        for (const tipdate of DATES) await tips.create(tipRecord({ tipdate, dayno: 0 }));
+      },
+    });
+    const rows = await app.db.listExecQuery(`SELECT tipdate, dayno FROM ${TABLES.TIPS} ORDER BY id`);
+    expect(rows).toEqual(DATES.map((tipdate) => ({ tipdate, dayno: weekAndDay(tipdate)?.dayno ?? 0 })));
+    expect(rows[0]).toEqual({ tipdate: '2024/03/10', dayno: 1 });
+  });
+
+  it('a launch with nothing to change writes nothing', async () => {
+    app = await launchTestApp({
+      seed: async (db) => {
+        for (const id of [9, 4]) await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
+        const tips = new Tips();
         await tips.create(tipRecord({ tipdate: '2024/03/16', dayno: 7 }));
         await tips.create(tipRecord({ tipdate: 'garbled', dayno: 3 }));
       },
     });
-    expect(spy.mock.calls).toEqual([[1, 1]]);
-    expect(await app.db.listExecQuery(`SELECT dayno FROM ${TABLES.TIPS} ORDER BY id`)).toEqual([{ dayno: 1 }, { dayno: 7 }, { dayno: 3 }]);
+    // The first launch put everything in shape; the next finds nothing to write.
+    const changes = async () => (await app!.db.listExecQuery('SELECT total_changes() AS n'))[0]?.n;
+    const before = await changes();
+    await app.relaunchSteps();
+    expect(await changes()).toBe(before);
+    expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 4 }]);
+    expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.DEFAULT_JOB_SETUP}`)).toEqual([{ jhistory_id: 4 }]);
   });
 
   it.each([
@@ -97,6 +124,30 @@ describe('routing after one second', () => {
     expect(routes(app)).toEqual(expected);
     vi.useRealTimers();
     await screen.steps;
+  });
+
+  it.each([
+    ['400 ms', 400, 600],
+    ['longer than the second', 1500, 0],
+  ])('counts the second from the first drawing of the logo page, drawn %s before the database was open', async (_case, shownFor, wait) => {
+    vi.useFakeTimers();
+    const database = await createTestDatabase();
+    try {
+      const logoShownAt = new Date(database.platform.clock.now().getTime() - shownFor);
+      const { ctx, instances } = wireApp(database.platform, emptyRuntimeConfig(), { logoShownAt });
+      const screen = instances.topScreen() as InitialScreen;
+      if (wait > 0) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(ctx.nav.stack.map((e) => e.route)).toEqual(['InitialScreen']);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      await screen.routed;
+      expect(ctx.nav.stack.map((e) => e.route)).toEqual(['WelcomeScreen']);
+      vi.useRealTimers();
+      await screen.steps;
+    } finally {
+      await database.close();
+    }
   });
 
   it('routes as logged out when the preference read fails', async () => {

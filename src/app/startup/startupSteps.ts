@@ -3,7 +3,7 @@ import { Settings } from '../../data/Settings';
 import { Tips } from '../../data/Tips';
 import { joinPath, FILE_ROOTS } from '../../platform/files';
 import type { Platform } from '../../platform/Platform';
-import { toStoredDate, weekAndDay } from '../../shared/dates';
+import { toStoredDate } from '../../shared/dates';
 
 export const DEFAULT_JOB_COLOUR = '#FBF1DB';
 export const BACKUP_FOLDERS = ['thumbnail', 'manual', 'auto'] as const;
@@ -27,7 +27,10 @@ export function defaultJob(today: Date): JobRecord {
 
 const ignore = (): void => undefined;
 
-/** A job exists, and the job with the lowest id is both the active and the default job. */
+/**
+ * A job exists, and the job with the lowest id is both the active and the default job. The
+ * creation of a first job and both links are one transaction, written only where they change.
+ */
 export async function ensureJob(today: Date): Promise<void> {
   const jobs = new JobHistory();
   let exists: boolean;
@@ -37,13 +40,7 @@ export async function ensureJob(today: Date): Promise<void> {
     await jobs.create(defaultJob(today)).catch(ignore);
     return;
   }
-  // Issued back to back: the read below queues behind the insertion and sees its row.
-  const created = exists ? Promise.resolve() : jobs.create(defaultJob(today)).then(ignore, ignore);
-  const lowest = jobs.lowestJobId();
-  await created;
-  const id = await lowest;
-  if (id === null) return;
-  await Promise.all([jobs.setActiveJobId(id), jobs.setDefaultJobId(id)]);
+  await jobs.makeLowestJobActiveAndDefault(exists ? undefined : defaultJob(today));
 }
 
 /** The backup folders in the documents folder; on Android only once storage-write is granted. */
@@ -58,16 +55,12 @@ export async function prepareFolders(platform: Platform): Promise<void> {
   await Promise.all(BACKUP_FOLDERS.map(make));
 }
 
-/** Stores the right weekday number in every record whose number is wrong (`fixDaynoValue`). */
+/**
+ * Stores the right weekday number in every record whose number is wrong (`fixDaynoValue`). The
+ * database does it in one statement: no record is carried to the page.
+ */
 export async function fixDaynoValue(): Promise<void> {
-  const tips = new Tips();
-  const records = await tips.datesAndDaynos();
-  const fixes: Promise<void>[] = [];
-  for (const { id, tipdate, dayno } of records) {
-    const numbers = weekAndDay(tipdate);
-    if (numbers && numbers.dayno !== dayno) fixes.push(tips.fixDayno(id, numbers.dayno));
-  }
-  await Promise.all(fixes);
+  await new Tips().repairWeekdays();
 }
 
 /**

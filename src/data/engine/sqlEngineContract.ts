@@ -139,6 +139,24 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
     },
   },
   {
+    name: 'runs a statement text again afresh: after it failed, once the schema changed, and over a replaced file',
+    async check(engine) {
+      await tableWithRows(engine, 1);
+      const insert = 'INSERT INTO t (note) VALUES (?)';
+      await expectFailure('an insert of a note already there', engine.run({ sql: insert, params: [`1 ${'x'.repeat(200)}`] }), SqlError);
+      expectEqual('the same insert with a new note', outcomeOf(await engine.run({ sql: insert, params: ['b'] })), { insertId: 2, changes: 1 });
+      const copy = await engine.exportFile();
+      const row = 'SELECT * FROM t WHERE id = ?';
+      expectEqual('the row', (await engine.run({ sql: row, params: [2] })).rows, [{ id: 2, note: 'b' }]);
+      await engine.run({ sql: "ALTER TABLE t ADD COLUMN extra TEXT DEFAULT 'e'" });
+      expectEqual('the row with the added column', (await engine.run({ sql: row, params: [2] })).rows, [{ id: 2, note: 'b', extra: 'e' }]);
+      await engine.run({ sql: 'DELETE FROM t' });
+      await engine.replaceFile(copy, REQUIRED);
+      expectEqual('the row of the replacing file', (await engine.run({ sql: row, params: [2] })).rows, [{ id: 2, note: 'b' }]);
+      expectEqual('the insert over the replacing file', outcomeOf(await engine.run({ sql: insert, params: ['c'] })), { insertId: 3, changes: 1 });
+    },
+  },
+  {
     name: 'exports a SQLite file that later replaces the database whole',
     async check(engine) {
       await tableWithRows(engine, 3);

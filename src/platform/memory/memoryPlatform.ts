@@ -1,5 +1,8 @@
 import type { DeviceProfile } from '../deviceProfile';
 import type { Platform } from '../Platform';
+import { ThemeSwitch } from '../theme';
+import { MemoryColorScheme } from './MemoryColorScheme';
+import { MemoryInstaller, MemoryStorageDurability } from './MemoryInstaller';
 import { MemoryBackKey } from './MemoryBackKey';
 import { MemoryDocumentPicker } from './MemoryDocumentPicker';
 import { MemoryFileSystem } from './MemoryFileSystem';
@@ -35,14 +38,20 @@ export interface MemoryPlatform extends Platform {
   mail: MemoryMailComposer;
   spreadsheet: MemorySpreadsheet;
   documentPicker: MemoryDocumentPicker;
+  installer: MemoryInstaller;
+  storage: MemoryStorageDurability;
+  /** The device's light/dark setting behind `theme`. */
+  colorScheme: MemoryColorScheme;
 }
 
 export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: Date } = {}): MemoryPlatform {
   const profile = options.profile ?? 'android';
   const files = new MemoryFileSystem();
+  const preferences = new MemoryPreferences();
+  const colorScheme = new MemoryColorScheme();
   return {
     profile,
-    preferences: new MemoryPreferences(),
+    preferences,
     files,
     http: new MemoryHttp(files),
     network: new MemoryNetwork(),
@@ -65,5 +74,9 @@ export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: D
     mail: new MemoryMailComposer(),
     spreadsheet: new MemorySpreadsheet(),
     documentPicker: new MemoryDocumentPicker(),
+    theme: new ThemeSwitch(colorScheme, preferences),
+    installer: new MemoryInstaller(),
+    storage: new MemoryStorageDurability(),
+    colorScheme,
   };
 }

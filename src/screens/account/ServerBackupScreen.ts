@@ -1,4 +1,5 @@
 import { restoreBackup, uploadDatabase, type BackupAccount, type BackupKind, type RestoreOutcome } from '../../backup/serverBackup';
+import { readUndoOffer, undoMessage, undoLastRestore, type UndoOffer } from '../../backup/undoRestore';
 import { serverApiFor, type BackupEntry, type BackupListReply, type CloseAccountReply, type ServerApi } from '../../net/ServerApi';
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
@@ -7,7 +8,7 @@ import { UtilityHelper } from '../../ui/UtilityHelper';
 import { leaveAccount, LOGIN_FIRST_MESSAGE, NO_INTERNET_MESSAGE, readStoredAccount } from './accountSession';
 import { sendVerificationEmail } from './verification';
 
-export type ServerBackupAlert = 'logout' | 'closeAccount';
+export type ServerBackupAlert = 'logout' | 'closeAccount' | 'undoRestore';
 
 export interface ServerBackupState {
   /** The account number (`user_id` of the stored record); null before the load. */
@@ -23,8 +24,10 @@ export interface ServerBackupState {
   importOpen: boolean;
   optionsOpen: boolean;
   alert: ServerBackupAlert | null;
-  /** A restore is on its way; rows ignore taps meanwhile. */
+  /** A restore (or its undo) is on its way; rows ignore taps meanwhile. */
   restoring: boolean;
+  /** The database the last restore or import replaced, while it can be put back. */
+  undo: UndoOffer | null;
 }
 
 export const UPLOADED_MESSAGE = 'You have successfully uploaded your backup to Remote Server';
@@ -60,6 +63,7 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
       optionsOpen: false,
       alert: null,
       restoring: false,
+      undo: null,
     });
     this.api = serverApiFor(ctx.platform, ctx.config);
     this.utility = new UtilityHelper(ctx.platform.network);
@@ -84,7 +88,29 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
       accountLine: `Email: ${account.email}`,
       verified: account.verified,
     });
-    await this.fetchBackupsFromServer(account.userId);
+    await Promise.all([this.fetchBackupsFromServer(account.userId), this.readUndo()]);
+  }
+
+  private async readUndo(): Promise<void> {
+    const undo = await readUndoOffer(this.ctx.platform);
+    if (!this.hasLeft) this.setState({ undo });
+  }
+
+  /** "Undo last restore": asks first, since the records of now are replaced. */
+  askUndoRestore(): void {
+    this.setState({ alert: 'undoRestore' });
+  }
+
+  /** Puts back the database the last restore or import replaced. */
+  async undoLastRestore(): Promise<void> {
+    if (this.state.restoring) return;
+    this.setState({ alert: null, restoring: true });
+    try {
+      this.ctx.feedback.toast(undoMessage(await undoLastRestore(this.ctx.platform)));
+    } finally {
+      this.setState({ restoring: false });
+    }
+    await this.readUndo();
   }
 
   private get account(): BackupAccount | null {

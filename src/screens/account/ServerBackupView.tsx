@@ -2,6 +2,8 @@ import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
 import { Icon, type IconRole } from '../../ui/components/Icon';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
+import { UndoRestoreRow } from '../../ui/components/UndoRestoreRow';
+import { describeUndoOffer, UNDO_QUESTION, UNDO_TITLE } from '../../backup/undoRestore';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { ServerBackupScreen, ServerBackupState } from './ServerBackupScreen';
 import './account.css';
@@ -94,6 +96,18 @@ function AccountAlert({ screen, state: { alert } }: { screen: ServerBackupScreen
       />
     );
   }
+  if (alert === 'undoRestore') {
+    return (
+      <ConfirmDialog
+        title={UNDO_TITLE}
+        text={UNDO_QUESTION}
+        buttons={[
+          { label: 'Cancel', onPress: () => screen.dismissAlert() },
+          { label: 'Undo', onPress: () => void screen.undoLastRestore(), tone: 'danger' },
+        ]}
+      />
+    );
+  }
   return null;
 }
 
@@ -134,6 +148,7 @@ export function ServerBackupView({ screen, state: s, chrome }: ScreenViewProps<S
       <BackupOption icon="cloudUpload" text="Backup to server" button="Back up now" onPress={() => void screen.backupToServer('manual')} />
       <BackupOption icon="fileImport" text="Import backup from server" button="Import" onPress={() => void screen.openImport()} />
       <BackupOption icon="cog" text="Account option" button="Setup" onPress={() => screen.openOptions()} />
+      {s.undo && <UndoRestoreRow description={describeUndoOffer(s.undo)} busy={s.restoring} onUndo={() => screen.askUndoRestore()} />}
     </ScreenFrame>
   );
 }

@@ -1,11 +1,14 @@
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
+import { backupHealthLine, readBackupTimes, type HealthLine } from '../../backup/backupHealth';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
-import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
+import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
+import { Tips } from '../../data/Tips';
 import { TipViews } from '../../data/TipViews';
 import { serverApiFor, type AnnouncementItem, type ServerApi } from '../../net/ServerApi';
 import { readUserRecord, sessionTokenOf } from '../../net/userRecord';
+import type { InstallOffer } from '../../platform/install';
 import { formatDate, formatStoredDate, parseStoredDate, reformatDateText, toStoredDate } from '../../shared/dates';
 
 export interface HomeState {
@@ -22,6 +25,25 @@ export interface HomeState {
   /** The announcements to show, in the server's order, one per `date_modified`. */
   announcements: readonly AnnouncementItem[];
   announcementsOpen: boolean;
+  /** Where the records are safe; null until first read. */
+  health: HealthLine | null;
+  /** How the app can be put on the device, once a day has been saved and until turned down. */
+  install: InstallShown;
+}
+
+/** "Install app" with the browser's prompt, the iOS sentence, or nothing. */
+export type InstallShown = Exclude<InstallOffer, 'none'> | null;
+
+export const INSTALL_LABEL = 'Install app';
+export const HOME_SCREEN_HINT =
+  'To keep Safari from clearing your records after 7 days without a visit, add Korrun Vantel to your home screen: tap Share, then Add to Home Screen.';
+
+/**
+ * Whether Home offers the app's installation: the browser has a way, the user saved at least
+ * one day, and never turned the offer down.
+ */
+export function installShown(offer: InstallOffer, savedADay: boolean, dismissed: boolean): InstallShown {
+  return offer === 'none' || !savedADay || dismissed ? null : offer;
 }
 
 export const SEARCHING_MESSAGE = 'Searching tip...';
@@ -57,6 +79,7 @@ export class HomeScreen extends Screen<HomeState> {
   private readonly db = new DatabaseHelper();
   private readonly api: ServerApi;
   private popupTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopInstallWatch: () => void;
   /** Settles once the fetched announcements have been handled (tests wait on it). */
   readonly announcementsHandled: Promise<void>;
 
@@ -70,8 +93,12 @@ export class HomeScreen extends Screen<HomeState> {
       pickerOpen: false,
       announcements: [],
       announcementsOpen: false,
+      health: null,
+      install: null,
     });
     this.api = serverApiFor(ctx.platform, ctx.config);
+    // The browser's prompt may arrive, or go, while the screen is open.
+    this.stopInstallWatch = ctx.platform.installer.subscribe(() => void this.readInstallOffer());
     this.announcementsHandled = this.fetchAnnouncements().catch((e: unknown) => console.error('Announcements failed:', e));
   }
 
@@ -93,6 +120,46 @@ export class HomeScreen extends Screen<HomeState> {
     } catch {
       // The figure stays as it was.
     }
+    await Promise.all([this.readBackupHealth(), this.readInstallOffer()]);
+  }
+
+  /** The line under the greeting: where the records are safe, from the times the backups left. */
+  private async readBackupHealth(): Promise<void> {
+    const { loginId, ...times } = await readBackupTimes(this.ctx.platform.preferences);
+    if (this.hasLeft) return;
+    this.setState({ health: backupHealthLine(times, this.ctx.platform.clock.now(), loginId !== null) });
+  }
+
+  private async readInstallOffer(): Promise<void> {
+    const offer = this.ctx.platform.installer.offer();
+    if (offer === 'none') {
+      this.setState({ install: null });
+      return;
+    }
+    const [dismissed, savedADay] = await Promise.all([
+      readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.installDismissed),
+      new Tips().hasAnyTips().catch(() => false),
+    ]);
+    if (!this.hasLeft) this.setState({ install: installShown(offer, savedADay, dismissed !== null) });
+  }
+
+  /** The health line's link: the backup screen it names. */
+  openBackupLink(): void {
+    const link = this.state.health?.link;
+    if (link) this.ctx.nav.navigate(link, {});
+  }
+
+  /** "Install app": the browser's prompt; turning it down there counts as turning down the offer. */
+  async installApp(): Promise<void> {
+    const answer = await this.ctx.platform.installer.prompt();
+    if (answer === 'dismissed') await this.dismissInstall();
+    else this.setState({ install: null });
+  }
+
+  /** The offer's close button: never offered again. */
+  async dismissInstall(): Promise<void> {
+    this.setState({ install: null });
+    await writePreference(this.ctx.platform.preferences, PREFERENCE_KEYS.installDismissed, 'true');
   }
 
   /** Opens the iOS date panel; on Android the view opens the platform dialog itself. */
@@ -232,6 +299,7 @@ export class HomeScreen extends Screen<HomeState> {
   }
 
   protected override onRemove(): void {
+    this.stopInstallWatch();
     if (this.popupTimer) clearTimeout(this.popupTimer);
     this.popupTimer = null;
   }

@@ -5,7 +5,7 @@ import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { AppLogo, HolvakLogo } from '../../ui/art';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { twoDecimals } from '../../shared/numbers';
-import { convertTimeFromStampToDisplay, type HomeScreen, type HomeState } from './HomeScreen';
+import { convertTimeFromStampToDisplay, HOME_SCREEN_HINT, INSTALL_LABEL, type HomeScreen, type HomeState } from './HomeScreen';
 import './home.css';
 
 export const SEARCH_PLACEHOLDER = 'Search Tips by date';
@@ -53,6 +53,16 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
         {'Welcome '}
         <span className="home__name">{s.userName}</span>
       </p>
+      {s.health && (
+        <p className={`home__health${s.health.warning ? ' is-warning' : ''}`} data-testid="backup-health">
+          <span>{s.health.text}</span>
+          {s.health.link && (
+            <button type="button" className="home__health-link" onClick={() => screen.openBackupLink()}>
+              {LINK_LABELS[s.health.link]}
+            </button>
+          )}
+        </p>
+      )}
       <p className="home__earned" data-testid="year-total">
         {'You have earned '}
         <strong>
@@ -61,6 +71,8 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
         </strong>
         {' tip for the year'}
       </p>
+
+      {s.install && <InstallOffer screen={screen} shown={s.install} />}
 
       <div className="home__grid">
         {BIG_BUTTONS.map((b) => (
@@ -92,6 +104,27 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
         )}
       </footer>
     </ScreenFrame>
+  );
+}
+
+const LINK_LABELS = { ServerBackupScreen: 'Server Backup', LocalBackupScreen: 'Local Backup' } as const;
+
+/** The offer to put the app on the device: the browser's prompt, or the iOS sentence. */
+function InstallOffer({ screen, shown }: { screen: HomeScreen; shown: NonNullable<HomeState['install']> }) {
+  return (
+    <aside className="home__install" aria-label="Install">
+      {shown === 'prompt' ? (
+        <button type="button" className="home__install-button" onClick={() => void screen.installApp()}>
+          <Icon role="download" size={22} />
+          <span>{INSTALL_LABEL}</span>
+        </button>
+      ) : (
+        <p className="home__install-hint">{HOME_SCREEN_HINT}</p>
+      )}
+      <button type="button" className="icon-button home__install-close" aria-label="Not now" onClick={() => void screen.dismissInstall()}>
+        <Icon role="close" size={20} />
+      </button>
+    </aside>
   );
 }
 

@@ -2,8 +2,9 @@ import type { BackupContent } from '../../backup/backupContent';
 import { backupDateLabel, type BackupFolder } from '../../backup/backupFiles';
 import { autoSendSettings, dayStamp, EMAILADD, settingValue, THIRTYDAYSEND } from '../../backup/backupSettings';
 import { csvFileText, readCsvBackup } from '../../backup/csvBackup';
-import { importMessage, replaceTipsWith } from '../../backup/importBackup';
+import { importBackupContent, importMessage } from '../../backup/importBackup';
 import { LocalBackupfuncs } from '../../backup/LocalBackupfuncs';
+import { readUndoOffer, undoLastRestore, undoMessage, type UndoOffer } from '../../backup/undoRestore';
 import { readWorkbookRows } from '../../backup/workbookBackup';
 import { Settings } from '../../data/Settings';
 import type { PickedDocument } from '../../platform/documentPicker';
@@ -37,7 +38,9 @@ export type LocalBackupDialog =
   /** "Import File": the last question before every record is replaced. */
   | { kind: 'confirmImport'; source: ImportSource }
   /** "Email": what the composer reported. */
-  | { kind: 'email'; text: string };
+  | { kind: 'email'; text: string }
+  /** "Undo last restore": the question before the records of now are replaced. */
+  | { kind: 'confirmUndo' };
 
 /** What the "Please Wait" notice says while an import runs. */
 export type ImportProgress = { step: 'reading' } | { step: 'saving'; records: number };
@@ -55,6 +58,10 @@ export interface LocalBackupState {
   sending: boolean;
   /** Set while an import runs: the held "Please Wait" notice. */
   importing: ImportProgress | null;
+  /** The database the last restore or import replaced, while it can be put back. */
+  undo: UndoOffer | null;
+  /** An undo is on its way. */
+  undoing: boolean;
 }
 
 const INITIAL_STATE: LocalBackupState = {
@@ -67,6 +74,8 @@ const INITIAL_STATE: LocalBackupState = {
   dialog: null,
   sending: false,
   importing: null,
+  undo: null,
+  undoing: false,
 };
 
 /** The composer's report as the "Email" alert's text. */
@@ -97,15 +106,39 @@ export class LocalBackupScreen extends Screen<LocalBackupState> {
     this.openingDay = dayStamp(ctx.platform.clock.now());
   }
 
-  /** The stored address and check box are read once, for the first focus, and not again. */
+  /** The undo offer on every focus; the stored address and check box once, for the first focus. */
   protected override async onFocus(): Promise<void> {
-    if (this.state.loaded) return;
+    const undo = this.readUndo();
+    if (this.state.loaded) return undo;
     const [email, autoSend] = await Promise.all([
       settingValue(this.settings, EMAILADD, ''),
       settingValue(this.settings, THIRTYDAYSEND, '0'),
     ]);
     // Whatever was typed before the read came back is kept.
     this.setState((s) => ({ email: s.email === '' ? email : s.email, autoSend: autoSend === '1', loaded: true }));
+    await undo;
+  }
+
+  private async readUndo(): Promise<void> {
+    const undo = await readUndoOffer(this.ctx.platform);
+    if (!this.hasLeft) this.setState({ undo });
+  }
+
+  /** "Undo last restore": asks first, since the records of now are replaced. */
+  askUndoRestore(): void {
+    this.setState({ dialog: { kind: 'confirmUndo' } });
+  }
+
+  /** Puts back the database the last restore or import replaced. */
+  async undoLastRestore(): Promise<void> {
+    if (this.state.undoing || this.state.importing) return;
+    this.setState({ dialog: null, undoing: true });
+    try {
+      this.ctx.feedback.toast(undoMessage(await undoLastRestore(this.ctx.platform)));
+    } finally {
+      this.setState({ undoing: false });
+    }
+    await this.readUndo();
   }
 
   changeEmail(text: string): void {
@@ -255,10 +288,11 @@ export class LocalBackupScreen extends Screen<LocalBackupState> {
       const content = await read();
       if (!content) return;
       this.setState({ importing: { step: 'saving', records: content.records.length } });
-      this.ctx.feedback.toast(importMessage(await replaceTipsWith(content)));
+      this.ctx.feedback.toast(importMessage(await importBackupContent(this.ctx.platform, content)));
     } finally {
       this.setState({ importing: null });
     }
+    await this.readUndo();
   }
 
   closeDialog(): void {

@@ -4,6 +4,8 @@ import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { TextField } from '../../ui/components/TextField';
+import { UndoRestoreRow } from '../../ui/components/UndoRestoreRow';
+import { describeUndoOffer, UNDO_QUESTION, UNDO_TITLE } from '../../backup/undoRestore';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { ImportProgress, LocalBackupScreen, LocalBackupState } from './LocalBackupScreen';
 import './localBackup.css';
@@ -95,6 +97,17 @@ function Alert({ screen, state: s }: { screen: LocalBackupScreen; state: LocalBa
       );
     case 'email':
       return <ConfirmDialog title="Email" text={d.text} buttons={[{ label: 'Ok', onPress: close }]} />;
+    case 'confirmUndo':
+      return (
+        <ConfirmDialog
+          title={UNDO_TITLE}
+          text={UNDO_QUESTION}
+          buttons={[
+            { label: 'Cancel', onPress: close },
+            { label: 'Undo', onPress: () => void screen.undoLastRestore(), tone: 'danger' },
+          ]}
+        />
+      );
     default:
       return null;
   }
@@ -146,6 +159,7 @@ export function LocalBackupView({ screen, state: s, chrome }: ScreenViewProps<Lo
           Import CSV
         </button>
       )}
+      {s.undo && <UndoRestoreRow description={describeUndoOffer(s.undo)} busy={s.undoing} onUndo={() => screen.askUndoRestore()} />}
     </ScreenFrame>
   );
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../ui/AppContext';
 import { backdropKeepsDate } from '../../ui/components/datePickerRules';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { adUnitFor } from '../../contracts/runtimeConfig';
+import { noteRecordsChanged } from '../../backup/backupHealth';
 import { Screen } from '../../ui/screen/Screen';
 import { hourlyWage, JobHistory, type JobRow } from '../../data/JobHistory';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
@@ -308,6 +309,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     this.setState({ saving: true });
     try {
       await this.writeRecord(record, this.state.editMode);
+      void noteRecordsChanged(this.ctx.platform);
     } catch {
       this.setState({ saving: false });
       this.ctx.feedback.toast(NOT_SAVED_MESSAGE);
@@ -352,6 +354,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     const date = this.state.storedDate;
     this.tips
       .deleteDate(date)
+      .then(() => noteRecordsChanged(this.ctx.platform))
       .catch(() => this.ctx.feedback.toast(NOT_DELETED_MESSAGE));
     this.ctx.feedback.toast(DELETED_MESSAGE);
     this.setState({ dialog: null, editMode: false });

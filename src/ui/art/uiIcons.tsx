@@ -22,6 +22,9 @@ import {
   Search,
   Send,
   Server,
+  SunMoon,
+  Undo2,
+  X,
   type LucideIcon,
 } from 'lucide-react';
 import type { ArtProps } from './Art';
@@ -69,6 +72,9 @@ export const SendIcon = uiIcon(Send, 'SendIcon');
 export const CloudUploadIcon = uiIcon(CloudUpload, 'CloudUploadIcon');
 export const FileImportIcon = uiIcon(FileInput, 'FileImportIcon');
 export const CogIcon = uiIcon(Cog, 'CogIcon');
+export const UndoIcon = uiIcon(Undo2, 'UndoIcon');
+export const CloseIcon = uiIcon(X, 'CloseIcon');
+export const ThemeIcon = uiIcon(SunMoon, 'ThemeIcon');
 
 /** The line icons by their role in menus and bars ("edit" is the pencil). */
 export const UI_ICONS = {
@@ -95,6 +101,9 @@ export const UI_ICONS = {
   cloudUpload: CloudUploadIcon,
   fileImport: FileImportIcon,
   cog: CogIcon,
+  undo: UndoIcon,
+  close: CloseIcon,
+  theme: ThemeIcon,
 } as const;
 
 export type UiIconRole = keyof typeof UI_ICONS;

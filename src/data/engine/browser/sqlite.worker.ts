@@ -2,7 +2,7 @@
 // origin private file system's synchronous access handles, which SQLite's pool VFS needs, exist
 // only in workers. The page's statement queue sends one request at a time; requests are also
 // chained here, so their order never depends on the page.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../../schema';
 import { checkCandidateDatabase, hasSqliteHeader } from '../fileCheck';
 import {
@@ -15,6 +15,7 @@ import {
   type StatementResult,
 } from '../SqlEngine';
 import type { ResultOf, WorkerError, WorkerReply, WorkerRequest } from './protocol';
+import { StatementCache } from '../statementCache';
 
 /**
  * The pool's own OPFS folder. The app's file areas are other folders at the OPFS root, and the
@@ -35,11 +36,21 @@ class OpfsUnavailableError extends Error {
   }
 }
 
+/** A prepared statement with what its text fixes once and for all. */
+interface Prepared {
+  stmt: PreparedStatement;
+  readonly: boolean;
+}
+
+type Statements = StatementCache<Prepared>;
+
 interface Opened {
   sqlite3: Sqlite3Static;
   pool: SAHPoolUtil;
   PoolDb: PoolDbConstructor;
   live: Database;
+  /** The live connection's prepared statements, kept for the next run of the same text. */
+  statements: Statements;
 }
 
 let opened: Opened | null = null;
@@ -98,56 +109,81 @@ function readRow(sqlite3: Sqlite3Static, raw: ColumnExports, pointer: number, na
   return row;
 }
 
-function execute(sqlite3: Sqlite3Static, db: Database, { sql, params = [] }: Statement): StatementResult {
+function prepare(sqlite3: Sqlite3Static, db: Database, sql: string): Prepared {
+  const { capi } = sqlite3;
+  const stmt = db.prepare(sql);
+  try {
+    // The WASM binding prepares only the first statement of a text; refuse the rest rather
+    // than drop it without a word, as the native engine does.
+    const tail = sql.slice(capi.sqlite3_sql(stmt)?.length ?? sql.length);
+    if (/[^\s;]/.test(tail)) throw new Error('The SQL holds more than one statement.');
+    return { stmt, readonly: capi.sqlite3_stmt_readonly(stmt) !== 0 };
+  } catch (e) {
+    stmt.finalize();
+    throw e;
+  }
+}
+
+function runPrepared(sqlite3: Sqlite3Static, db: Database, { stmt, readonly }: Prepared, params: readonly SqlValue[]): StatementResult {
   const { capi } = sqlite3;
   try {
-    const stmt = db.prepare(sql);
+    if (params.length !== stmt.parameterCount) {
+      throw new Error(`The statement takes ${stmt.parameterCount} values but ${params.length} were given.`);
+    }
+    if (params.length > 0) stmt.bind([...params]);
+    const totalBefore = capi.sqlite3_total_changes(db);
+    // Cleared first, so a non-zero id afterwards means this very statement inserted a row.
+    if (!readonly) capi.sqlite3_set_last_insert_rowid(db, 0n);
+    const raw = sqlite3.wasm.exports as ColumnExports;
+    const pointer = Number(stmt.pointer);
+    const rows: Row[] = [];
+    // The names are read once the first row is in: a kept `SELECT *` is prepared again inside
+    // its first step after the schema changed, and only then has the new columns.
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      names ??= stmt.getColumnNames();
+      rows.push(readRow(sqlite3, raw, pointer, names));
+    }
+    if (readonly) return { rows, insertId: 0, changes: 0 };
+    // sqlite3_changes still holds the last write's count after a statement that changed nothing.
+    const changed = capi.sqlite3_total_changes(db) !== totalBefore;
+    return {
+      rows,
+      insertId: Number(capi.sqlite3_last_insert_rowid(db)),
+      changes: changed ? capi.sqlite3_changes(db) : 0,
+    };
+  } finally {
+    // Ready for the next run, with no values held; a failed step's code was thrown already.
+    stmt.resetNoThrow(true);
+  }
+}
+
+/** Runs one statement: a kept one when `statements` is given, else one prepared for this run alone. */
+function execute(sqlite3: Sqlite3Static, db: Database, { sql, params = [] }: Statement, statements?: Statements): StatementResult {
+  try {
+    if (statements) return runPrepared(sqlite3, db, statements.get(sql), params);
+    const once = prepare(sqlite3, db, sql);
     try {
-      // The WASM binding prepares only the first statement of a text; refuse the rest rather
-      // than drop it without a word, as the native engine does.
-      const tail = sql.slice(capi.sqlite3_sql(stmt)?.length ?? sql.length);
-      if (/[^\s;]/.test(tail)) throw new Error('The SQL holds more than one statement.');
-      if (params.length !== stmt.parameterCount) {
-        throw new Error(`The statement takes ${stmt.parameterCount} values but ${params.length} were given.`);
-      }
-      if (params.length > 0) stmt.bind([...params]);
-      const readonly = capi.sqlite3_stmt_readonly(stmt) !== 0;
-      const totalBefore = capi.sqlite3_total_changes(db);
-      // Cleared first, so a non-zero id afterwards means this very statement inserted a row.
-      if (!readonly) capi.sqlite3_set_last_insert_rowid(db, 0n);
-      // getColumnNames() refuses a statement without columns rather than answering none.
-      const names = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-      const raw = sqlite3.wasm.exports as ColumnExports;
-      const pointer = Number(stmt.pointer);
-      const rows: Row[] = [];
-      while (stmt.step()) rows.push(readRow(sqlite3, raw, pointer, names));
-      if (readonly) return { rows, insertId: 0, changes: 0 };
-      // sqlite3_changes still holds the last write's count after a statement that changed nothing.
-      const changed = capi.sqlite3_total_changes(db) !== totalBefore;
-      return {
-        rows,
-        insertId: Number(capi.sqlite3_last_insert_rowid(db)),
-        changes: changed ? capi.sqlite3_changes(db) : 0,
-      };
+      return runPrepared(sqlite3, db, once, params);
     } finally {
-      stmt.finalize();
+      once.stmt.finalize();
     }
   } catch (e) {
     throw e instanceof SqlError ? e : new SqlError(sqliteMessage(e), sql);
   }
 }
 
-function batch(sqlite3: Sqlite3Static, db: Database, statements: readonly Statement[]): StatementResult[] {
-  execute(sqlite3, db, { sql: 'BEGIN IMMEDIATE' });
+function batch({ sqlite3, live: db, statements: kept }: Opened, statements: readonly Statement[]): StatementResult[] {
+  execute(sqlite3, db, { sql: 'BEGIN IMMEDIATE' }, kept);
   try {
-    const results = statements.map((s) => execute(sqlite3, db, s));
-    execute(sqlite3, db, { sql: 'COMMIT' });
+    const results = statements.map((s) => execute(sqlite3, db, s, kept));
+    execute(sqlite3, db, { sql: 'COMMIT' }, kept);
     return results;
   } catch (e) {
     // Some failures (a full disk, for one) roll the transaction back by themselves.
     if (sqlite3.capi.sqlite3_txn_state(db, 'main') !== sqlite3.capi.SQLITE_TXN_NONE) {
       try {
-        execute(sqlite3, db, { sql: 'ROLLBACK' });
+        execute(sqlite3, db, { sql: 'ROLLBACK' }, kept);
       } catch {
         // The statement's own failure is the one the caller needs to hear of.
       }
@@ -161,6 +197,7 @@ function openPoolDb(PoolDb: PoolDbConstructor, sqlite3: Sqlite3Static, path: str
   try {
     // Temporary tables and sort spills would each take a slot of the pool's fixed set of files.
     execute(sqlite3, db, { sql: 'PRAGMA temp_store = MEMORY' });
+    if (flags !== 'r') execute(sqlite3, db, { sql: 'PRAGMA locking_mode = EXCLUSIVE' });
     // A kept journal whose header is zeroed (and synced) at commit is as safe as a deleted one,
     // but the pool then keeps the journal's slot instead of handing out and taking back a file,
     // each with its own flush, on every write.
@@ -194,7 +231,11 @@ async function open(): Promise<null> {
   const PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
   discardCandidate(pool);
   const live = openPoolDb(PoolDb, sqlite3, LIVE_PATH, 'c');
-  opened = { sqlite3, pool, PoolDb, live };
+  const statements = new StatementCache<Prepared>(
+    (sql) => prepare(sqlite3, live, sql),
+    ({ stmt }) => stmt.finalize(),
+  );
+  opened = { sqlite3, pool, PoolDb, live, statements };
   return null;
 }
 
@@ -245,6 +286,8 @@ async function replace(state: Opened, bytes: Uint8Array, requiredTables: readonl
       if (e instanceof InvalidDatabaseFileError) throw e;
       throw new InvalidDatabaseFileError(`The file cannot be read as a database: ${sqliteMessage(e)}`);
     }
+    // Statements prepared against the old file's schema are let go before its pages are.
+    state.statements.clear();
     copyOver(sqlite3, state.live, candidate);
   } finally {
     candidate?.close();
@@ -255,8 +298,9 @@ async function replace(state: Opened, bytes: Uint8Array, requiredTables: readonl
 
 function close(): null {
   if (!opened) return null;
-  const { pool, live } = opened;
+  const { pool, live, statements } = opened;
   opened = null;
+  statements.clear();
   live.close();
   // Lets go of the pool's file handles now rather than when the worker is ended, so the page
   // may open the database again at once.
@@ -274,13 +318,11 @@ async function handle(request: WorkerRequest): Promise<ResultOf[WorkerRequest['t
     case 'open':
       return open();
     case 'run': {
-      const { sqlite3, live } = current();
-      return execute(sqlite3, live, request.statement);
+      const { sqlite3, live, statements } = current();
+      return execute(sqlite3, live, request.statement, statements);
     }
-    case 'batch': {
-      const { sqlite3, live } = current();
-      return batch(sqlite3, live, request.statements);
-    }
+    case 'batch':
+      return batch(current(), request.statements);
     case 'export': {
       const { sqlite3, live } = current();
       return sqlite3.capi.sqlite3_js_db_export(live);

@@ -9,6 +9,7 @@ import {
   type Statement,
   type StatementResult,
 } from '../SqlEngine';
+import { StatementCache } from '../statementCache';
 
 type Db = BetterSqlite3.Database;
 
@@ -19,9 +20,11 @@ function open(path: string): Db {
   return db;
 }
 
-function execute(db: Db, { sql, params = [] }: Statement): StatementResult {
+type Prepared = BetterSqlite3.Statement<unknown[]>;
+
+function execute(db: Db, { sql, params = [] }: Statement, statements?: StatementCache<Prepared>): StatementResult {
   try {
-    const prepared = db.prepare(sql);
+    const prepared = statements ? statements.get(sql) : db.prepare(sql);
     if (prepared.reader) {
       return { rows: prepared.all(...params) as Row[], insertId: 0, changes: 0 };
     }
@@ -55,6 +58,11 @@ async function checkCandidate(openCandidate: () => Db, requiredTables: readonly 
 /** The engine over native SQLite (better-sqlite3), used by tests and benchmarks under Node. */
 export class NodeSqlEngine implements SqlEngine {
   private db: Db;
+  /** Prepared statements of the open connection, reused as the browser engine reuses its own. */
+  private readonly statements = new StatementCache<Prepared>(
+    (sql) => this.db.prepare(sql),
+    () => undefined,
+  );
 
   /** `path` is a file, or ":memory:" for a database that lives only as long as the engine. */
   constructor(private readonly path: string) {
@@ -63,7 +71,7 @@ export class NodeSqlEngine implements SqlEngine {
 
   run(statement: Statement): Promise<StatementResult> {
     try {
-      return Promise.resolve(execute(this.db, statement));
+      return Promise.resolve(execute(this.db, statement, this.statements));
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -71,7 +79,7 @@ export class NodeSqlEngine implements SqlEngine {
 
   batch(statements: readonly Statement[]): Promise<StatementResult[]> {
     try {
-      const all = this.db.transaction(() => statements.map((s) => execute(this.db, s)));
+      const all = this.db.transaction(() => statements.map((s) => execute(this.db, s, this.statements)));
       return Promise.resolve(all());
     } catch (e) {
       return Promise.reject(e instanceof SqlError ? e : new SqlError((e as Error).message));
@@ -87,6 +95,7 @@ export class NodeSqlEngine implements SqlEngine {
     if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseFileError('The file is not a SQLite database.');
     if (this.path === ':memory:') {
       await checkCandidate(() => new BetterSqlite3(Buffer.from(bytes)), requiredTables);
+      this.statements.clear();
       this.db.close();
       this.db = new BetterSqlite3(Buffer.from(bytes));
       return;
@@ -100,6 +109,7 @@ export class NodeSqlEngine implements SqlEngine {
       rmSync(incoming, { force: true });
       throw e;
     }
+    this.statements.clear();
     this.db.close();
     renameSync(this.path, previous);
     for (const suffix of ['-wal', '-shm']) rmSync(this.path + suffix, { force: true });
@@ -117,6 +127,7 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   close(): Promise<void> {
+    this.statements.clear();
     if (this.db.open) this.db.close();
     if (existsSync(`${this.path}.incoming`)) rmSync(`${this.path}.incoming`, { force: true });
     return Promise.resolve();

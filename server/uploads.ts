@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,55 +9,29 @@ import { REQUIRED_TABLES } from '../src/data/schema';
 import { checkCandidateDatabase, hasSqliteHeader } from '../src/data/engine/fileCheck';
 import { InvalidDatabaseFileError, type Row, type SqlValue } from '../src/data/engine/SqlEngine';
 import { DiskFullError, isOutOfSpace } from './errors';
-import type { Store } from './store/Store';
 
-/** A file received into the temporary folder, on disk and synced. */
+/** A file on this machine's disk, whole and synced. */
 export interface ReceivedFile {
   path: string;
   size: number;
 }
 
-/** What the check at start found and put right. */
-export interface BackupRepair {
-  /** Records whose file was missing; they are dropped. */
-  droppedRecords: number;
-  /** Files that no record named; they are deleted. */
-  removedFiles: number;
-}
-
-/** Makes a folder's entries (a renamed or new file) survive a crash, as fsync does for a file's bytes. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
- * Uploaded database files under DATA_DIR: "backups/<account>/<stored name>". Names on disk are
- * made by this server, never taken from what a client sent. A file is written and synced, and
- * in its place, before its record is written, so a record never names a file that a crash lost.
+ * Where an upload lands while it is checked: DATA_DIR/tmp on this instance's own disk. A backup
+ * is checked as a whole database before it is kept, and SQLite checks files, so every upload is
+ * written here first; it leaves only when it is handed to the blob store or refused.
  */
-export class BackupFiles {
-  readonly root: string;
+export class UploadFiles {
   readonly tmp: string;
 
   constructor(dataDir: string) {
-    this.root = path.join(dataDir, 'backups');
     this.tmp = path.join(dataDir, 'tmp');
   }
 
   async init(): Promise<void> {
-    await mkdir(this.root, { recursive: true });
     // Parts left by uploads cut off by a stop of the server.
     await rm(this.tmp, { recursive: true, force: true });
     await mkdir(this.tmp, { recursive: true });
-  }
-
-  pathOf(userId: number, storedName: string): string {
-    return path.join(this.root, String(userId), storedName);
   }
 
   /** The stream the received bytes are written to: a new file only the server's user may read. */
@@ -126,72 +100,8 @@ export class BackupFiles {
     }
   }
 
-  /** Moves a checked file into the account's folder under a new name and syncs the folders; returns the name. */
-  async place(received: ReceivedFile, userId: number): Promise<string> {
-    const folder = path.join(this.root, String(userId));
-    const created = await mkdir(folder, { recursive: true });
-    if (created !== undefined) await syncFolder(this.root);
-    const storedName = `${randomBytes(12).toString('hex')}.db`;
-    try {
-      await rename(received.path, path.join(folder, storedName));
-      await syncFolder(folder);
-    } catch (e) {
-      if (isOutOfSpace(e)) throw new DiskFullError(folder, e);
-      throw e;
-    }
-    return storedName;
-  }
-
-  async remove(userId: number, storedName: string): Promise<void> {
-    await rm(this.pathOf(userId, storedName), { force: true });
-  }
-
-  async removeAccount(userId: number): Promise<void> {
-    await rm(path.join(this.root, String(userId)), { recursive: true, force: true });
-  }
-
+  /** Removes what is left of a received file; nothing when the blob store has moved it away. */
   async discard(received: ReceivedFile): Promise<void> {
     await rm(received.path, { force: true });
-  }
-
-  /**
-   * Makes records and files agree after a crash or a hand edit: a record whose file is missing
-   * is dropped (the app would only fail to download it), and a file no record names is deleted
-   * (it would count against no limit and never be listed).
-   */
-  async repair(store: Store): Promise<BackupRepair> {
-    const records = await store.allBackups();
-    const named = new Set<string>();
-    let droppedRecords = 0;
-    for (const backup of records) {
-      const file = this.pathOf(backup.userId, backup.storedName);
-      const found = await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      );
-      if (found) {
-        named.add(file);
-      } else {
-        await store.deleteBackup(backup.id);
-        droppedRecords += 1;
-      }
-    }
-    let removedFiles = 0;
-    for (const entry of await readdir(this.root, { withFileTypes: true })) {
-      const entryPath = path.join(this.root, entry.name);
-      const files = entry.isDirectory() ? await readdir(entryPath, { withFileTypes: true }) : [];
-      if (!entry.isDirectory()) {
-        await rm(entryPath, { force: true });
-        removedFiles += 1;
-        continue;
-      }
-      for (const file of files) {
-        const filePath = path.join(entryPath, file.name);
-        if (named.has(filePath)) continue;
-        await rm(filePath, { recursive: true, force: true });
-        removedFiles += 1;
-      }
-    }
-    return { droppedRecords, removedFiles };
   }
 }

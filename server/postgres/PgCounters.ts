@@ -1,0 +1,63 @@
+import { createHash } from 'node:crypto';
+import type pg from 'pg';
+import type { Counters } from '../security/counters';
+import { asStoreError } from './pool';
+
+/** How often an instance deletes the rows of ended windows. */
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * Keys are stored as hashes: of fixed length whatever a client typed as an address, and without
+ * the addresses themselves.
+ */
+function keyHash(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
+}
+
+/**
+ * The rate-limit and failed-login counters in PostgreSQL, one row per key, shared by every
+ * instance so that N instances allow no more tries than one. Each call is one atomic
+ * statement; the window's end is taken from the instance's clock, as in the embedded store.
+ */
+export class PgCounters implements Counters {
+  private lastSweep = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async query<R extends pg.QueryResultRow>(sql: string, values: unknown[]): Promise<R[]> {
+    try {
+      return (await this.pool.query<R>(sql, values)).rows;
+    } catch (e) {
+      throw asStoreError(e);
+    }
+  }
+
+  async add(keys: readonly string[], windowMs: number, now: number): Promise<number[]> {
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.query('DELETE FROM rate_counters WHERE ends_at <= $1', [now]);
+    }
+    const hashes = keys.map(keyHash);
+    // Rows are taken in key order, so two requests counting the same keys never wait on each other in a circle.
+    const rows = await this.query<{ key: string; count: number }>(
+      `INSERT INTO rate_counters AS c (key, count, ends_at)
+       SELECT k, 1, $2::BIGINT + $3::BIGINT FROM unnest($1::TEXT[]) AS k ORDER BY k
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN c.ends_at <= $2 THEN 1 ELSE c.count + 1 END,
+         ends_at = CASE WHEN c.ends_at <= $2 THEN EXCLUDED.ends_at ELSE c.ends_at END
+       RETURNING key, count`,
+      [hashes, now, windowMs],
+    );
+    const counts = new Map(rows.map((r) => [r.key, r.count]));
+    return hashes.map((h) => counts.get(h) ?? 1);
+  }
+
+  async settle(release: readonly string[], clear: readonly string[], now: number): Promise<void> {
+    if (release.length === 0 && clear.length === 0) return;
+    await this.query(
+      `WITH cleared AS (DELETE FROM rate_counters WHERE key = ANY($1::TEXT[]))
+       UPDATE rate_counters SET count = count - 1 WHERE key = ANY($2::TEXT[]) AND count > 0 AND ends_at > $3`,
+      [clear.map(keyHash), release.map(keyHash), now],
+    );
+  }
+}

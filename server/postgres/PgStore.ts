@@ -1,0 +1,256 @@
+import type pg from 'pg';
+import {
+  addressKey,
+  type Announcement,
+  type AnnouncementDevice,
+  type Backup,
+  type EmailTokenPurpose,
+  type NewAnnouncement,
+  type NewBackup,
+  type NewUser,
+  type Store,
+  type User,
+} from '../store/Store';
+import { asStoreError } from './pool';
+
+interface UserRow {
+  id: number;
+  email: string;
+  username: string;
+  contact: string;
+  devos: string;
+  password_hash: string;
+  is_verified: boolean;
+  created_at: number;
+}
+
+interface AnnouncementRow {
+  id: number;
+  device: string;
+  optionnum: number;
+  enddate: string;
+  announcement: string;
+  date_modified: string;
+  views: number;
+}
+
+interface BackupRow {
+  id: number;
+  user_id: number;
+  kind: number;
+  file_name: string;
+  size: number;
+  created_at: number;
+  created_date: string;
+  devos: string;
+  device_timestamp: string;
+  stored_name: string;
+}
+
+function toUser(row: UserRow | undefined): User | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    email: row.email,
+    username: row.username,
+    contact: row.contact,
+    devos: row.devos,
+    passwordHash: row.password_hash,
+    isVerified: row.is_verified,
+    createdAt: row.created_at,
+  };
+}
+
+function toAnnouncement(row: AnnouncementRow): Announcement {
+  return {
+    id: row.id,
+    device: row.device as AnnouncementDevice,
+    optionnum: row.optionnum,
+    enddate: row.enddate,
+    announcement: row.announcement,
+    dateModified: row.date_modified,
+    views: row.views,
+  };
+}
+
+function toBackup(row: BackupRow): Backup {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    kind: row.kind === 1 ? 1 : 2,
+    fileName: row.file_name,
+    size: row.size,
+    createdAt: row.created_at,
+    createdDate: row.created_date,
+    devos: row.devos,
+    deviceTimestamp: row.device_timestamp,
+    storedName: row.stored_name,
+  };
+}
+
+const USER_COLUMNS = 'id, email, username, contact, devos, password_hash, is_verified, created_at';
+const BACKUP_COLUMNS = 'id, user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp, stored_name';
+const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announcement, a.date_modified,
+  COALESCE((SELECT SUM(v.views) FROM announcement_views v WHERE v.announcement_id = a.id), 0)::BIGINT AS views`;
+
+/**
+ * The store in a PostgreSQL database that any number of instances share; the schema is the
+ * numbered migrations'. Each operation is one statement, so none needs a transaction of its
+ * own. The store owns the pool and ends it when closed.
+ */
+export class PgStore implements Store {
+  constructor(readonly pool: pg.Pool) {}
+
+  /** Runs one statement; PostgreSQL's "disk full" fails as DiskFullError. */
+  protected async run<R extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> {
+    try {
+      return (await this.pool.query<R>(sql, values)).rows;
+    } catch (e) {
+      throw asStoreError(e);
+    }
+  }
+
+  async createUser(user: NewUser): Promise<User | null> {
+    const [row] = await this.run<UserRow>(
+      `INSERT INTO users (email, email_key, username, contact, devos, password_hash, is_verified, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, false, $7) ON CONFLICT (email_key) DO NOTHING RETURNING ${USER_COLUMNS}`,
+      [user.email.trim(), addressKey(user.email), user.username, user.contact, user.devos, user.passwordHash, user.createdAt],
+    );
+    return toUser(row);
+  }
+
+  async findUserByEmail(email: string): Promise<User | null> {
+    const [row] = await this.run<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = $1`, [addressKey(email)]);
+    return toUser(row);
+  }
+
+  async findUserById(id: number): Promise<User | null> {
+    const [row] = await this.run<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+    return toUser(row);
+  }
+
+  async setPasswordHash(userId: number, passwordHash: string): Promise<void> {
+    await this.run('UPDATE users SET password_hash = $2 WHERE id = $1', [userId, passwordHash]);
+  }
+
+  async setVerified(userId: number): Promise<void> {
+    await this.run('UPDATE users SET is_verified = true WHERE id = $1', [userId]);
+  }
+
+  async deleteUser(userId: number): Promise<void> {
+    // Sessions, links, view counts and backup records go with the account (ON DELETE CASCADE).
+    await this.run('DELETE FROM users WHERE id = $1', [userId]);
+  }
+
+  async addSession(userId: number, tokenHash: string, now: number): Promise<void> {
+    await this.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, now]);
+  }
+
+  async findSessionUser(tokenHash: string): Promise<number | null> {
+    const [row] = await this.run<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = $1', [tokenHash]);
+    return row ? row.user_id : null;
+  }
+
+  async deleteSessions(userId: number, keepTokenHash?: string): Promise<void> {
+    await this.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2', [userId, keepTokenHash ?? null]);
+  }
+
+  async addEmailToken(userId: number, tokenHash: string, purpose: EmailTokenPurpose, expiresAt: number): Promise<void> {
+    await this.run('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at, used) VALUES ($1, $2, $3, $4, false)', [
+      tokenHash,
+      userId,
+      purpose,
+      expiresAt,
+    ]);
+  }
+
+  async peekEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null> {
+    const [row] = await this.run<{ user_id: number }>(
+      'SELECT user_id FROM email_tokens WHERE token_hash = $1 AND purpose = $2 AND NOT used AND expires_at > $3',
+      [tokenHash, purpose, now],
+    );
+    return row ? row.user_id : null;
+  }
+
+  async takeEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null> {
+    // One statement: of two instances taking the same link at once, only one finds it unused.
+    const [row] = await this.run<{ user_id: number }>(
+      `UPDATE email_tokens SET used = true
+       WHERE token_hash = $1 AND purpose = $2 AND NOT used AND expires_at > $3 RETURNING user_id`,
+      [tokenHash, purpose, now],
+    );
+    if (row) await this.run('DELETE FROM email_tokens WHERE expires_at <= $1', [now]);
+    return row ? row.user_id : null;
+  }
+
+  async deleteEmailTokens(userId: number, purpose: EmailTokenPurpose): Promise<void> {
+    await this.run('DELETE FROM email_tokens WHERE user_id = $1 AND purpose = $2', [userId, purpose]);
+  }
+
+  async listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]> {
+    const rows = await this.run<AnnouncementRow>(
+      `SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a WHERE a.device IN ($1, 'all') ORDER BY a.id`,
+      [device],
+    );
+    return rows.map(toAnnouncement);
+  }
+
+  async allAnnouncements(): Promise<Announcement[]> {
+    return (await this.run<AnnouncementRow>(`SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a ORDER BY a.id`)).map(toAnnouncement);
+  }
+
+  async addAnnouncement(a: NewAnnouncement): Promise<Announcement> {
+    const [row] = await this.run<{ id: number }>(
+      'INSERT INTO announcements (device, optionnum, enddate, announcement, date_modified) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+      [a.device, a.optionnum, a.enddate, a.announcement, a.dateModified],
+    );
+    return { ...a, id: row?.id ?? 0, views: 0 };
+  }
+
+  async removeAnnouncement(id: number): Promise<boolean> {
+    return (await this.run('DELETE FROM announcements WHERE id = $1 RETURNING id', [id])).length > 0;
+  }
+
+  async countView(announcementId: number, userId: number, now: number): Promise<boolean> {
+    const rows = await this.run(
+      `INSERT INTO announcement_views (announcement_id, user_id, views, last_viewed)
+       SELECT id, $2, 1, $3 FROM announcements WHERE id = $1
+       ON CONFLICT (announcement_id, user_id)
+       DO UPDATE SET views = announcement_views.views + 1, last_viewed = EXCLUDED.last_viewed
+       RETURNING 1`,
+      [announcementId, userId, now],
+    );
+    return rows.length > 0;
+  }
+
+  async addBackup(b: NewBackup): Promise<Backup> {
+    const [row] = await this.run<BackupRow>(
+      `INSERT INTO backups (user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp, stored_name)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING ${BACKUP_COLUMNS}`,
+      [b.userId, b.kind, b.fileName, b.size, b.createdAt, b.createdDate, b.devos, b.deviceTimestamp, b.storedName],
+    );
+    if (!row) throw new Error('The backup record was not written');
+    return toBackup(row);
+  }
+
+  async listBackups(userId: number): Promise<Backup[]> {
+    return (await this.run<BackupRow>(`SELECT ${BACKUP_COLUMNS} FROM backups WHERE user_id = $1 ORDER BY id`, [userId])).map(toBackup);
+  }
+
+  async allBackups(): Promise<Backup[]> {
+    return (await this.run<BackupRow>(`SELECT ${BACKUP_COLUMNS} FROM backups ORDER BY id`)).map(toBackup);
+  }
+
+  async findBackup(id: number): Promise<Backup | null> {
+    const [row] = await this.run<BackupRow>(`SELECT ${BACKUP_COLUMNS} FROM backups WHERE id = $1`, [id]);
+    return row ? toBackup(row) : null;
+  }
+
+  async deleteBackup(id: number): Promise<void> {
+    await this.run('DELETE FROM backups WHERE id = $1', [id]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,59 @@
+/**
+ * Counts per key over a fixed window that opens with the key's first hit: the rate limits and
+ * the failed-login counts. A hit is counted and its count read in one step, so two requests
+ * at the same moment never both see the count from before; a limit that read first and
+ * counted later would let any number of parallel tries through. Several keys are counted in
+ * one call, so a login costs the shared store one round trip to count and one to settle.
+ */
+export interface Counters {
+  /**
+   * Counts one hit under each key (distinct keys) and returns each key's hits in its window,
+   * this one included, in the order given. A key without an open window (none yet, or its
+   * window has ended) opens one of `windowMs`.
+   */
+  add(keys: readonly string[], windowMs: number, now: number): Promise<number[]>;
+  /** Takes back one hit of each of `release` (tries that turned out not to count) and forgets each of `clear`. */
+  settle(release: readonly string[], clear: readonly string[], now: number): Promise<void>;
+}
+
+/**
+ * The counters of one process, for the embedded store: a single instance has nothing to share.
+ * Memory is bounded: beyond `maxKeys` the oldest keys are forgotten first.
+ */
+export class MemoryCounters implements Counters {
+  private readonly entries = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(private readonly maxKeys = 200_000) {}
+
+  private live(key: string, now: number) {
+    const entry = this.entries.get(key);
+    if (entry && entry.endsAt <= now) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private addOne(key: string, windowMs: number, now: number): number {
+    const entry = this.live(key, now);
+    if (entry) return (entry.count += 1);
+    if (this.entries.size >= this.maxKeys) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(key, { count: 1, endsAt: now + windowMs });
+    return 1;
+  }
+
+  async add(keys: readonly string[], windowMs: number, now: number): Promise<number[]> {
+    return keys.map((key) => this.addOne(key, windowMs, now));
+  }
+
+  async settle(release: readonly string[], clear: readonly string[], now: number): Promise<void> {
+    for (const key of release) {
+      const entry = this.live(key, now);
+      if (entry && entry.count > 0) entry.count -= 1;
+    }
+    for (const key of clear) this.entries.delete(key);
+  }
+}

@@ -1,0 +1,108 @@
+import { PREFERENCE_KEYS, readPreferences, writePreference } from '../data/preferenceKeys';
+import type { Platform } from '../platform/Platform';
+import type { PreferenceStore } from '../platform/preferences';
+import { formatDate } from '../shared/dates';
+
+/*
+ * Where the records are safe, as the home screen's line says it: the times of the last upload
+ * the server took and of the last backup file written, against the time a record last changed.
+ * The times are device preferences written when those things happen; nothing here sends or
+ * writes a backup.
+ */
+
+/** A backup older than this, with records changed since, turns the line to a warning. */
+export const STALE_AFTER_DAYS = 7;
+const DAY_MS = 86_400_000;
+
+export interface BackupTimes {
+  /** The last upload the server answered with 200, for the account now logged in. */
+  server: Date | null;
+  /** The last local backup file written. */
+  file: Date | null;
+  /** The last save or deletion of a tip record. */
+  changed: Date | null;
+}
+
+/** The screen the line leads to when the records need a backup. */
+export type HealthLink = 'ServerBackupScreen' | 'LocalBackupScreen';
+
+export interface HealthLine {
+  text: string;
+  /** The newest backup is more than a week old and records changed since, or there is none. */
+  warning: boolean;
+  /** Shown with its screen's name; null when the line needs no link. */
+  link: HealthLink | null;
+}
+
+export const ONLY_ON_DEVICE_TEXT = 'Your records are only on this device.';
+const TIME_FORMAT = 'MMM DD YYYY hh:mm A';
+
+/**
+ * The line for these times. Without any backup the records are only on this device; a backup
+ * is stale once it is more than seven days old while a record changed after it. A warning links
+ * to Server Backup for a logged-in user, else to Local Backup.
+ */
+export function backupHealthLine(times: BackupTimes, now: Date, loggedIn: boolean): HealthLine {
+  const link: HealthLink = loggedIn ? 'ServerBackupScreen' : 'LocalBackupScreen';
+  const parts: string[] = [];
+  if (times.server) parts.push(`Server backup: ${formatDate(times.server, TIME_FORMAT)}`);
+  if (times.file) parts.push(`Backup file: ${formatDate(times.file, TIME_FORMAT)}`);
+  const newest = Math.max(times.server?.getTime() ?? 0, times.file?.getTime() ?? 0);
+  if (newest === 0) return { text: ONLY_ON_DEVICE_TEXT, warning: times.changed !== null, link };
+  const stale = now.getTime() - newest > STALE_AFTER_DAYS * DAY_MS;
+  const changedSince = times.changed !== null && times.changed.getTime() > newest;
+  const warning = stale && changedSince;
+  return { text: parts.join(' · '), warning, link: warning ? link : null };
+}
+
+/** A time as the preferences keep it: milliseconds since 1970, in decimal digits. */
+function stamp(date: Date): string {
+  return String(date.getTime());
+}
+
+function readStamp(text: string | null | undefined): Date | null {
+  if (!text || !/^\d+$/.test(text)) return null;
+  const ms = Number(text);
+  return Number.isSafeInteger(ms) && ms > 0 ? new Date(ms) : null;
+}
+
+/** The server's time counts only for the account it was made for. */
+function readServerStamp(text: string | null | undefined, loginId: string | null): Date | null {
+  if (!text || loginId === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { at, user } = parsed as Record<string, unknown>;
+  return String(user) === loginId && typeof at === 'string' ? readStamp(at) : null;
+}
+
+export async function readBackupTimes(preferences: PreferenceStore): Promise<BackupTimes & { loginId: string | null }> {
+  const [loginId, server, file, changed] = await readPreferences(preferences, [
+    PREFERENCE_KEYS.loginId,
+    PREFERENCE_KEYS.lastServerBackup,
+    PREFERENCE_KEYS.lastBackupFile,
+    PREFERENCE_KEYS.recordsChanged,
+  ]);
+  const id = loginId ?? null;
+  return { loginId: id, server: readServerStamp(server, id), file: readStamp(file), changed: readStamp(changed) };
+}
+
+/** The server took an upload for the account (it answered 200). */
+export function noteServerBackup(platform: Platform, userId: number | string): Promise<void> {
+  const value = JSON.stringify({ at: stamp(platform.clock.now()), user: String(userId) });
+  return writePreference(platform.preferences, PREFERENCE_KEYS.lastServerBackup, value);
+}
+
+/** A local backup file has been written whole. */
+export function noteBackupFile(platform: Platform): Promise<void> {
+  return writePreference(platform.preferences, PREFERENCE_KEYS.lastBackupFile, stamp(platform.clock.now()));
+}
+
+/** A tip record was saved or deleted: the backups made before now miss it. */
+export function noteRecordsChanged(platform: Platform): Promise<void> {
+  return writePreference(platform.preferences, PREFERENCE_KEYS.recordsChanged, stamp(platform.clock.now()));
+}
