@@ -35,6 +35,9 @@ for (const [profile, makerLink] of [['android', CONFIG.makerLink.android], ['ios
     await expect(screen).toContainText('Korrun is the leading Tip Tracking app');
     await expect(screen.getByRole('heading', { name: 'Tracking Apps' })).toBeVisible();
     await expect(screen).toContainText(CONFIG.makerText);
+    // What the browser says of the site's storage.
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    await expect(screen.getByTestId('storage-line')).toHaveText(kept ? 'Storage: kept' : 'Storage: may be cleared by the browser');
 
     expect(await opened(page, () => screen.getByRole('button', { name: 'Dunmere Apps', exact: true }).click())).toBe(makerLink);
     expect(await opened(page, () => screen.getByRole('button', { name: 'Dunmere Apps LLC' }).click())).toBe(makerLink);

@@ -109,3 +109,65 @@ test('on iOS the search opens the wheel panel: "[save]" searches, a tap beside i
   await panel.getByRole('button', { name: '[save]' }).click();
   await expect(visibleScreen(page, 'EnterTipsScreen').getByRole('button', { name: /^Date: March 04, 2024/ })).toBeVisible();
 });
+
+test('under the greeting, one line says where the records are safe: the last upload and the start-up\'s backup file', async ({ page }) => {
+  await answerAnnouncements(page, []);
+  const uploaded = JSON.stringify({ at: String(new Date(2024, 2, 7, 10, 0).getTime()), user: '42' });
+  await launchLoggedIn(page, { preferences: { ...SEEN, user_data: USER, last_server_backup: uploaded } });
+  // The start-up writes the day's backup file while Home is open; the line then names it too.
+  const line = home(page).getByTestId('backup-health');
+  await expect(line.locator('.home__health-part')).toHaveText(['Server backup: Mar 07 2024 10:00 AM', 'Backup file: Mar 15 2024 10:00 AM']);
+  await expect(line).not.toHaveClass(/is-warning/);
+  await expect(line.getByRole('button')).toHaveCount(0);
+});
+
+test('"Install app" comes with the browser\'s prompt once a day is saved, and not again once turned down', async ({ page }) => {
+  await answerAnnouncements(page, []);
+  await launchLoggedIn(page, { query: '?test-hooks=1', preferences: SEEN });
+  await waitForTestHooks(page);
+  const offerPrompt = () =>
+    page.evaluate(() => {
+      // What Chromium fires when the app can be installed; the user turns it down.
+      const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: () => Promise.resolve(),
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      });
+      window.dispatchEvent(event);
+    });
+  const install = home(page).getByRole('button', { name: 'Install app' });
+
+  await offerPrompt();
+  await expect(home(page).getByTestId('year-total')).toBeVisible();
+  await expect(install).toHaveCount(0);
+
+  await addTip(page, '2024/03/10', 40);
+  await offerPrompt();
+  await install.click();
+  await expect(install).toHaveCount(0);
+  expect(await page.evaluate(() => window.localStorage.getItem('install_dismissed'))).toBe('true');
+  await offerPrompt();
+  await page.waitForTimeout(200);
+  await expect(install).toHaveCount(0);
+});
+
+test('on iOS, once a day is saved, one sentence tells how to put the app on the home screen, until it is closed', async ({ page }) => {
+  await answerAnnouncements(page, []);
+  await launchLoggedIn(page, { query: '?profile=ios&test-hooks=1', preferences: SEEN });
+  await waitForTestHooks(page);
+  const screen = home(page);
+  const hint = screen.getByRole('complementary', { name: 'Install' });
+  await expect(screen.getByTestId('year-total')).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  await addTip(page, '2024/03/10', 40);
+  await screen.getByRole('button', { name: 'Calendar' }).click();
+  await visibleScreen(page, 'CalendarScreen').getByRole('button', { name: 'Back' }).click();
+  await expect(hint).toHaveText(
+    'To keep Safari from clearing your records after 7 days without a visit, add Korrun Vantel to your home screen: tap Share, then Add to Home Screen.',
+  );
+  await hint.getByRole('button', { name: 'Not now' }).click();
+  await expect(hint).toHaveCount(0);
+  await page.reload();
+  await expect(screen.getByTestId('year-total')).toHaveText('You have earned $ 40.00 tip for the year');
+  await expect(hint).toHaveCount(0);
+});

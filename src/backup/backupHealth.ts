@@ -27,7 +27,8 @@ export interface BackupTimes {
 export type HealthLink = 'ServerBackupScreen' | 'LocalBackupScreen';
 
 export interface HealthLine {
-  text: string;
+  /** What the line says, one part per backup (each drawn on its own line when they wrap). */
+  parts: readonly string[];
   /** The newest backup is more than a week old and records changed since, or there is none. */
   warning: boolean;
   /** Shown with its screen's name; null when the line needs no link. */
@@ -48,11 +49,11 @@ export function backupHealthLine(times: BackupTimes, now: Date, loggedIn: boolea
   if (times.server) parts.push(`Server backup: ${formatDate(times.server, TIME_FORMAT)}`);
   if (times.file) parts.push(`Backup file: ${formatDate(times.file, TIME_FORMAT)}`);
   const newest = Math.max(times.server?.getTime() ?? 0, times.file?.getTime() ?? 0);
-  if (newest === 0) return { text: ONLY_ON_DEVICE_TEXT, warning: times.changed !== null, link };
+  if (newest === 0) return { parts: [ONLY_ON_DEVICE_TEXT], warning: times.changed !== null, link };
   const stale = now.getTime() - newest > STALE_AFTER_DAYS * DAY_MS;
   const changedSince = times.changed !== null && times.changed.getTime() > newest;
   const warning = stale && changedSince;
-  return { text: parts.join(' · '), warning, link: warning ? link : null };
+  return { parts, warning, link: warning ? link : null };
 }
 
 /** A time as the preferences keep it: milliseconds since 1970, in decimal digits. */
@@ -91,18 +92,44 @@ export async function readBackupTimes(preferences: PreferenceStore): Promise<Bac
   return { loginId: id, server: readServerStamp(server, id), file: readStamp(file), changed: readStamp(changed) };
 }
 
+/*
+ * The start-up's upload and backup file usually end after the home screen has read the line;
+ * whoever shows the line hears of each new note, per preference store (one per device).
+ */
+const listeners = new WeakMap<PreferenceStore, Set<() => void>>();
+
+/** Calls back after each note written to this store; the returned function stops it. */
+export function onBackupNoted(preferences: PreferenceStore, listener: () => void): () => void {
+  let set = listeners.get(preferences);
+  if (!set) listeners.set(preferences, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/** Writes a note (a failed write is ignored), then tells the listeners; never fails. */
+async function note(platform: Platform, write: Promise<void>): Promise<void> {
+  await write;
+  for (const listener of listeners.get(platform.preferences) ?? []) {
+    try {
+      listener();
+    } catch (e) {
+      console.error('A backup note listener failed:', e);
+    }
+  }
+}
+
 /** The server took an upload for the account (it answered 200). */
 export function noteServerBackup(platform: Platform, userId: number | string): Promise<void> {
   const value = JSON.stringify({ at: stamp(platform.clock.now()), user: String(userId) });
-  return writePreference(platform.preferences, PREFERENCE_KEYS.lastServerBackup, value);
+  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastServerBackup, value));
 }
 
 /** A local backup file has been written whole. */
 export function noteBackupFile(platform: Platform): Promise<void> {
-  return writePreference(platform.preferences, PREFERENCE_KEYS.lastBackupFile, stamp(platform.clock.now()));
+  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastBackupFile, stamp(platform.clock.now())));
 }
 
-/** A tip record was saved or deleted: the backups made before now miss it. */
+/** The tip records changed (a save, a deletion, an import, an undo): the backups made before now miss it. */
 export function noteRecordsChanged(platform: Platform): Promise<void> {
-  return writePreference(platform.preferences, PREFERENCE_KEYS.recordsChanged, stamp(platform.clock.now()));
+  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.recordsChanged, stamp(platform.clock.now())));
 }

@@ -1,6 +1,7 @@
 import { Tips } from '../data/Tips';
 import type { Platform } from '../platform/Platform';
 import type { BackupContent } from './backupContent';
+import { noteRecordsChanged } from './backupHealth';
 import { replaceKeepingPrevious } from './undoRestore';
 
 export type ImportOutcome =
@@ -28,9 +29,14 @@ export async function replaceTipsWith(content: BackupContent): Promise<ImportOut
   return { kind: 'imported', records: records.length, skipped };
 }
 
-/** The import the user confirmed: the records replaced as above, the database before it kept for the undo. */
-export function importBackupContent(platform: Platform, content: BackupContent): Promise<ImportOutcome> {
-  return replaceKeepingPrevious(platform, 'import', () => replaceTipsWith(content), (outcome) => outcome.kind === 'imported');
+/**
+ * The import the user confirmed: the records replaced as above, the database before it kept for
+ * the undo. Imported records count as changed: they may be older than the newest backup.
+ */
+export async function importBackupContent(platform: Platform, content: BackupContent): Promise<ImportOutcome> {
+  const outcome = await replaceKeepingPrevious(platform, 'import', () => replaceTipsWith(content), (o) => o.kind === 'imported');
+  if (outcome.kind === 'imported') await noteRecordsChanged(platform);
+  return outcome;
 }
 
 export const IMPORT_SUCCESS_MESSAGE = 'Data import success';

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { PREFERENCE_KEYS, readPreference, removePreferences } from '../data/preferenceKeys';
+import { noteRecordsChanged } from './backupHealth';
 import { readTipRecordSpan, type TipRecordSpan } from '../data/TipRecordSpan';
 import { FILE_ROOTS, joinPath } from '../platform/files';
 import type { Platform } from '../platform/Platform';
@@ -109,7 +110,10 @@ export async function readUndoOffer(platform: Platform): Promise<UndoOffer | nul
 /** How an undo ended: put back; nothing kept to put back; or the kept file failed the checks or could not be read (it stays). */
 export type UndoOutcome = 'undone' | 'nothing-kept' | 'refused';
 
-/** Puts the kept database back through the checked replacement; once back, the copy is gone. */
+/**
+ * Puts the kept database back through the checked replacement; once back, the copy is gone, and
+ * the records count as changed (the backups made since the restore do not hold them).
+ */
 export async function undoLastRestore(platform: Platform): Promise<UndoOutcome> {
   if (!(await readUndoOffer(platform))) return 'nothing-kept';
   try {
@@ -120,6 +124,7 @@ export async function undoLastRestore(platform: Platform): Promise<UndoOutcome> 
     return 'refused';
   }
   await forget(platform);
+  await noteRecordsChanged(platform);
   return 'undone';
 }
 
@@ -149,6 +154,8 @@ export function describeUndoOffer(offer: UndoOffer): string {
   const what = offer.kind === 'import' ? 'Import' : 'Server restore';
   const { records, first, last } = offer.replaced;
   const count = records === 0 ? 'no records' : `${numberWithCommas(records)} ${records === 1 ? 'record' : 'records'}`;
-  const range = records > 0 && first && last ? ` (${formatStoredDate(first, DAY_FORMAT)} to ${formatStoredDate(last, DAY_FORMAT)})` : '';
+  const day = (date: string) => formatStoredDate(date, DAY_FORMAT);
+  let range = '';
+  if (records > 0 && first && last) range = first === last ? ` (${day(first)})` : ` (${day(first)} to ${day(last)})`;
   return `${what} on ${formatDate(new Date(offer.at), WHEN_FORMAT)} replaced ${count}${range}.`;
 }

@@ -23,11 +23,11 @@ export interface PreferenceValues {
   device_profile: DeviceProfile;
   /** Light, dark, or following the device's setting; absent, the device's setting. */
   app_theme: ThemeChoice;
-  /** The last upload the server took (answered 200): JSON `{ "at": ISO time, "user": account number }`. */
+  /** The last upload the server took (answered 200): JSON `{ "at": milliseconds since 1970, "user": account number }`, both as text. */
   last_server_backup: string;
-  /** When the last local backup file was written, ISO time. */
+  /** When the last local backup file was written: milliseconds since 1970, decimal digits. */
   last_backup_file: string;
-  /** When a tip record was last saved or deleted on this device, ISO time. */
+  /** When the tip records last changed on this device (a save, a deletion, an import, an undo): milliseconds since 1970. */
   records_changed: string;
   /** Present once the user turned down the home screen's offer to install the app. */
   install_dismissed: 'true';

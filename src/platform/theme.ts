@@ -76,10 +76,10 @@ export class ThemeSwitch {
   }
 
   /** Calls back after every change of the choice or of the scheme drawn. */
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private redraw(): void {
     this.device.apply(this.scheme);

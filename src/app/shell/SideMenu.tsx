@@ -1,6 +1,7 @@
 import type { AppContext } from '../../ui/AppContext';
 import { AppLogo, StoreMark } from '../../ui/art';
 import { Icon } from '../../ui/components/Icon';
+import { ThemeRow } from './ThemeRow';
 import { checkForUpdates, MAIN_ENTRIES, openMenuRoute, SETTINGS_ENTRIES, type MenuEntry } from './sideMenuEntries';
 
 export const SIDE_MENU_BLUE = '#049CBD';
@@ -62,6 +63,7 @@ export function SideMenu({ ctx, open, width }: { ctx: AppContext; open: boolean;
             <span>Version: {version}</span>
           </li>
         </ul>
+        <ThemeRow theme={ctx.platform.theme} />
       </aside>
     </>
   );

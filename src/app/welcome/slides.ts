@@ -21,7 +21,7 @@ export const SLIDES: readonly Slide[] = [
     picture: 'schedule',
     title: 'Work & Shift Scheduler',
     subtitle: 'Time in or out to track how many hours have you work for the day. You can also add notes.',
-    background: '#d9822b',
+    background: '#c26a17',
   },
   {
     picture: 'importData',

@@ -1,5 +1,4 @@
 import type { AppInstaller, InstallAnswer, InstallOffer } from '../install';
-import type { StorageDurability } from '../storageDurability';
 
 /** An install offer the test sets, and the answer its prompt gives. */
 export class MemoryInstaller implements AppInstaller {
@@ -29,12 +28,5 @@ export class MemoryInstaller implements AppInstaller {
   setOffer(offer: InstallOffer): void {
     this.current = offer;
     for (const listener of this.listeners) listener();
-  }
-}
-
-export class MemoryStorageDurability implements StorageDurability {
-  constructor(public persisted: boolean | null = false) {}
-  isPersisted(): Promise<boolean | null> {
-    return Promise.resolve(this.persisted);
   }
 }

@@ -2,7 +2,7 @@ import type { DeviceProfile } from '../deviceProfile';
 import type { Platform } from '../Platform';
 import { ThemeSwitch } from '../theme';
 import { MemoryColorScheme } from './MemoryColorScheme';
-import { MemoryInstaller, MemoryStorageDurability } from './MemoryInstaller';
+import { MemoryInstaller } from './MemoryInstaller';
 import { MemoryBackKey } from './MemoryBackKey';
 import { MemoryDocumentPicker } from './MemoryDocumentPicker';
 import { MemoryFileSystem } from './MemoryFileSystem';
@@ -10,6 +10,7 @@ import { MemoryHttp } from './MemoryHttp';
 import { MemoryMailComposer } from './MemoryMailComposer';
 import { MemoryPreferences } from './MemoryPreferences';
 import { MemorySpreadsheet } from './MemorySpreadsheet';
+import { MemoryStorageDurability } from './MemoryStorageDurability';
 import {
   FixedClock,
   MemoryAds,

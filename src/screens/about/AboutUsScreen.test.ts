@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceProfile } from '../../platform/deviceProfile';
 import { launchTestApp, type TestApp } from '../../testing/testApp';
-import { AboutUsScreen, type AboutLink } from './AboutUsScreen';
+import { AboutUsScreen, STORAGE_KEPT_TEXT, STORAGE_MAY_BE_CLEARED_TEXT, storageText, type AboutLink } from './AboutUsScreen';
 
 let app: TestApp | null = null;
 
@@ -40,5 +40,16 @@ describe('About Us', () => {
       screen.onClickLink(link);
     }
     expect(app.platform.links.opened).toEqual([]);
+  });
+
+  it.each<[boolean | null, string | null]>([
+    [true, STORAGE_KEPT_TEXT],
+    [false, STORAGE_MAY_BE_CLEARED_TEXT],
+    [null, null],
+  ])('with the storage kept %j says %j', async (kept, text) => {
+    app = await launchTestApp({ config: CONFIG });
+    app.platform.storage.persisted = kept;
+    const screen = await app.open('AboutUsScreen', AboutUsScreen);
+    expect(storageText(screen.state.storageKept)).toBe(text);
   });
 });

@@ -8,12 +8,29 @@ export type AboutLink = 'Dunmere' | 'Privacy' | 'Apps';
 export interface AboutUsState {
   /** The app's version name. */
   version: string;
+  /** Whether the browser keeps the app's storage for good; null until read, or when it does not say. */
+  storageKept: boolean | null;
+}
+
+export const STORAGE_KEPT_TEXT = 'Storage: kept';
+export const STORAGE_MAY_BE_CLEARED_TEXT = 'Storage: may be cleared by the browser';
+
+/** The storage line: nothing when the browser does not say. */
+export function storageText(kept: boolean | null): string | null {
+  if (kept === null) return null;
+  return kept ? STORAGE_KEPT_TEXT : STORAGE_MAY_BE_CLEARED_TEXT;
 }
 
 /** About Us: the app, its version and its maker, with links to the maker's pages and the privacy policy. */
 export class AboutUsScreen extends Screen<AboutUsState> {
   constructor(ctx: AppContext, entry: StackEntry) {
-    super(ctx, entry, { version: ctx.platform.device.getInfo().appVersion });
+    super(ctx, entry, { version: ctx.platform.device.getInfo().appVersion, storageKept: null });
+  }
+
+  /** Whether the records' storage is kept, asked afresh on each visit (installing the app may change it). */
+  protected override async onFocus(): Promise<void> {
+    const storageKept = await this.ctx.platform.storage.isPersisted().catch(() => null);
+    if (!this.hasLeft) this.setState({ storageKept });
   }
 
   /** The maker's paragraph, as configured. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppLogo, HolvakLogo } from '../../ui/art';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
-import type { AboutLink, AboutUsScreen } from './AboutUsScreen';
+import { storageText, type AboutLink, type AboutUsScreen } from './AboutUsScreen';
 import './about.css';
 
 /** A link of the page; without a configured address it is drawn disabled. */
@@ -17,12 +17,18 @@ function PageLink({ screen, link, className, children }: { screen: AboutUsScreen
 
 export function AboutUsView({ screen, state: s, chrome }: ScreenViewProps<AboutUsScreen>) {
   const makerText = screen.makerText;
+  const storage = storageText(s.storageKept);
   return (
     <ScreenFrame chrome={chrome} title="About Us" back className="about" bottomBar={{ marked: '' }}>
       <div className="about__head">
         <h2 className="about__name">Korrun Vantel</h2>
         <AppLogo size={110} />
         <p className="about__version">Version {s.version}</p>
+        {storage !== null && (
+          <p className="about__version" data-testid="storage-line">
+            {storage}
+          </p>
+        )}
       </div>
       <div className="about__intro">
         <p>Korrun is the leading Tip Tracking app</p>

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readUndoOffer, UNDONE_MESSAGE } from '../../backup/undoRestore';
 import { TABLES } from '../../data/schema';
 import { Tips } from '../../data/Tips';
 import type { DeviceProfile } from '../../platform/deviceProfile';
@@ -77,6 +78,15 @@ function uploads(a: TestApp): { fields: Record<string, string>; file: MultipartF
     });
 }
 
+/** A database file of this device with these amounts, the device's own records left as they were. */
+async function backupOf(a: TestApp, amounts: number[]): Promise<Uint8Array> {
+  const mine = await a.db.exportDatabaseFile();
+  await new Tips().replaceAllTips(amounts.map((tipamt) => tipRecord({ tipamt })));
+  const bytes = await a.db.exportDatabaseFile();
+  await a.db.replaceDatabaseFile(mine);
+  return bytes;
+}
+
 /** The tip amounts inside a database file. */
 function amountsIn(bytes: Uint8Array): unknown[] {
   const db = new BetterSqlite3(Buffer.from(bytes), { readonly: true });
@@ -141,6 +151,9 @@ describe('Server Backup: "Back up now"', () => {
     expect(upload?.headers).toEqual(headers);
     expect(amountsIn(await a.platform.files.readBytes(path))).toEqual([12]);
     expect(a.toasts).toEqual([UPLOADED_MESSAGE]);
+    // The home screen's backup line learns of the upload, for this account.
+    const noted = { at: String(new Date(2024, 2, 15, 14, 5, 9).getTime()), user: '42' };
+    expect(JSON.parse(a.platform.preferences.values.get('last_server_backup') ?? 'null')).toEqual(noted);
   });
 
   it.each<[DeviceProfile, MemoryReply | null, string]>([
@@ -153,6 +166,7 @@ describe('Server Backup: "Back up now"', () => {
     if (reply) a.platform.http.reply('add_backup2.php', reply);
     await screen.backupToServer('manual');
     expect(a.toasts).toEqual([message]);
+    expect(a.platform.preferences.values.has('last_server_backup')).toBe(false);
   });
 
   it('twice on one day uploads two copies of one name; the device keeps the second', async () => {
@@ -199,6 +213,25 @@ describe('Server Backup: a row of the import panel', () => {
     expect(a.platform.restart.restarts).toBe(restored && profile === 'ios' ? 1 : 0);
     expect(screen.state.importOpen).toBe(!restored);
     expect(await a.platform.files.exists('/documents/incoming-server-backup.db')).toBe(false);
+    // Only a restore that took effect keeps the database it replaced.
+    expect((await readUndoOffer(a.platform))?.replaced ?? null).toEqual(restored ? { records: 1, first: '2024/03/10', last: '2024/03/10' } : null);
+  });
+
+  it('after a restore offers the undo, which brings the records before it back', async () => {
+    const { a, screen } = await openServerBackup({ profile: 'ios' });
+    await new Tips().create(tipRecord({ tipamt: 7, tipdate: '2024/03/13' }));
+    a.platform.http.reply('/9/manual-2024-03-12.db', { status: 200, text: '', bytes: await backupOf(a, [5]) });
+    await screen.downloadBackupFile(`${FILES}/9/manual-2024-03-12.db`);
+    expect(await tipAmounts(a)).toEqual([5]);
+    await screen.handleFocus();
+    expect(screen.state.undo).toMatchObject({ kind: 'server-restore', replaced: { records: 2, first: '2024/03/10', last: '2024/03/13' } });
+
+    screen.askUndoRestore();
+    expect(screen.state.alert).toBe('undoRestore');
+    await screen.undoLastRestore();
+    expect(await tipAmounts(a)).toEqual([12, 7]);
+    expect(a.toasts).toEqual([BACKUP_LOADED_MESSAGE, UNDONE_MESSAGE]);
+    expect(screen.state).toMatchObject({ alert: null, restoring: false, undo: null });
   });
 
   it.each<[string, string, string[]]>([

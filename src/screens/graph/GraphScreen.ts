@@ -4,6 +4,7 @@ import { Screen } from '../../ui/screen/Screen';
 import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
 import { JobHistory, type JobLinkRow, type JobRow } from '../../data/JobHistory';
 import { MONTH_NAMES } from '../../shared/dates';
+import type { ThemeSwitch } from '../../platform/theme';
 
 export type GraphFilter = 'Monthly' | 'Weekly';
 
@@ -65,6 +66,11 @@ export class GraphScreen extends Screen<GraphState> {
 
   protected override onFocus(): Promise<void> {
     return this.loadData();
+  }
+
+  /** The app's light/dark theme, which the chart is drawn in. */
+  get theme(): ThemeSwitch {
+    return this.ctx.platform.theme;
   }
 
   /** The choices, the active job, then the chart; without a readable active job nothing more loads. */

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { GraphFilter, GraphScreen } from './GraphScreen';
@@ -7,6 +8,7 @@ import './graph.css';
 export function GraphView({ screen, state: s, chrome }: ScreenViewProps<GraphScreen>) {
   const wide = s.chartWidth !== 'window';
   const per = s.labels.length > 12 ? 'week' : 'month';
+  const scheme = useSyncExternalStore(screen.theme.subscribe, () => screen.theme.scheme);
   return (
     <ScreenFrame chrome={chrome} title="Graph" back className="graph" banner="graphBanner" bottomBar={{ marked: '' }}>
       <p className="graph__job">
@@ -37,7 +39,7 @@ export function GraphView({ screen, state: s, chrome }: ScreenViewProps<GraphScr
       {s.loading && <div className="graph__loading" role="progressbar" aria-label="Loading" />}
       <div className="graph__scroller" data-testid="graph-scroller">
         <div className="graph__chart" style={wide ? { width: s.chartWidth } : undefined}>
-          <NetTipsChart labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} />
+          <NetTipsChart labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} scheme={scheme} />
         </div>
       </div>
     </ScreenFrame>

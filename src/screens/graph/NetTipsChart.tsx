@@ -10,8 +10,9 @@ import {
   type ChartOptions,
 } from 'chart.js';
 import { useMemo } from 'react';
+import type { ColorScheme } from '../../platform/theme';
+import { CHART_COLOURS, type ChartColours } from '../../ui/art/palette';
 import { Chart } from 'react-chartjs-2';
-import { BRAND_BLUE, BRAND_GREEN, DEEP_BLUE } from '../../ui/art/palette';
 import { money, twoDecimals } from '../../shared/numbers';
 
 // Only what a line chart with a tooltip needs, so the rest of Chart.js stays out of the bundle.
@@ -19,33 +20,39 @@ ChartJS.register(LineController, LineElement, PointElement, CategoryScale, Linea
 
 const dollars = (value: number) => `$${twoDecimals(value)}`;
 
-const OPTIONS: ChartOptions<'line'> = {
-  responsive: true,
-  maintainAspectRatio: false,
-  // A fixed ratio keeps the 2000-wide weekly canvas at 4000 device pixels on any screen.
-  devicePixelRatio: 2,
-  animation: false,
-  scales: {
-    x: { ticks: { color: DEEP_BLUE, autoSkip: false } },
-    y: { ticks: { color: DEEP_BLUE, callback: (value) => dollars(Number(value)) } },
-  },
-  plugins: {
-    tooltip: { callbacks: { label: (item) => dollars(item.parsed.y ?? 0) } },
-  },
-};
+function chartOptions(colours: ChartColours): ChartOptions<'line'> {
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    // A fixed ratio keeps the 2000-wide weekly canvas at 4000 device pixels on any screen.
+    devicePixelRatio: 2,
+    animation: false,
+    scales: {
+      x: { ticks: { color: colours.axis, autoSkip: false }, grid: { color: colours.grid } },
+      y: { ticks: { color: colours.axis, callback: (value) => dollars(Number(value)) }, grid: { color: colours.grid } },
+    },
+    plugins: {
+      tooltip: { callbacks: { label: (item) => dollars(item.parsed.y ?? 0) } },
+    },
+  };
+}
 
 export interface NetTipsChartProps {
   labels: readonly string[];
   points: readonly number[];
   /** What the points are, for the table read out in place of the drawing. */
   caption: string;
+  /** The scheme the page is drawn in; the canvas takes no colours from the style sheet. */
+  scheme: ColorScheme;
 }
 
 /**
  * The line through the points, smoothed without overshooting them. The canvas holds the points
  * as a table, which screen readers read in place of the drawing.
  */
-export function NetTipsChart({ labels, points, caption }: NetTipsChartProps) {
+export function NetTipsChart({ labels, points, caption, scheme }: NetTipsChartProps) {
+  const colours = CHART_COLOURS[scheme];
+  const options = useMemo(() => chartOptions(colours), [colours]);
   const data = useMemo<ChartData<'line'>>(
     () => ({
       labels: [...labels],
@@ -54,21 +61,21 @@ export function NetTipsChart({ labels, points, caption }: NetTipsChartProps) {
           label: 'Net tips',
           data: [...points],
           cubicInterpolationMode: 'monotone',
-          borderColor: BRAND_GREEN,
-          backgroundColor: BRAND_BLUE,
-          pointBackgroundColor: BRAND_BLUE,
+          borderColor: colours.line,
+          backgroundColor: colours.point,
+          pointBackgroundColor: colours.point,
           pointRadius: 4,
           borderWidth: 2,
         },
       ],
     }),
-    [labels, points],
+    [labels, points, colours],
   );
   return (
     <Chart
       type="line"
       data={data}
-      options={OPTIONS}
+      options={options}
       role={undefined}
       fallbackContent={
         <table>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noteBackupFile, ONLY_ON_DEVICE_TEXT } from '../../backup/backupHealth';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { Tips, type TipRecord } from '../../data/Tips';
 import type { AnnouncementItem } from '../../net/ServerApi';
@@ -209,6 +210,71 @@ describe('Home: announcements', () => {
     ['yesterday', 'yesterday'],
   ])('shows the date %s as %s', (stamp, shown) => {
     expect(convertTimeFromStampToDisplay(stamp)).toBe(shown);
+  });
+});
+
+describe('Home: where the records are safe', () => {
+  it('shows the line from the noted times and leads to the backup screen while the records need one', async () => {
+    const a = await launch();
+    await a.platform.preferences.setItem('login_id', '42');
+    await a.platform.preferences.setItem('user_data', USER);
+    await a.platform.preferences.setItem('records_changed', String(at(0).getTime()));
+    const home = await openHome(a);
+    expect(home.state.health).toEqual({ parts: [ONLY_ON_DEVICE_TEXT], warning: true, link: 'ServerBackupScreen' });
+    home.openBackupLink();
+    expect(a.nav.top.route).toBe('ServerBackupScreen');
+
+    // A backup that ends while Home is open (the start-up's, say) changes the line without a new focus.
+    a.platform.clock.current = at(1);
+    await noteBackupFile(a.platform);
+    await vi.waitFor(() => expect(home.state.health).toEqual({ parts: ['Backup file: Mar 15 2024 12:01 PM'], warning: false, link: null }));
+  });
+});
+
+describe('Home: the offer to install the app', () => {
+  it('offers the browser\'s prompt once a day is saved, and never again once turned down there', async () => {
+    const a = await launch();
+    a.platform.installer.setOffer('prompt');
+    let home = await openHome(a);
+    expect(home.state.install).toBeNull();
+
+    await seed([{ tipdate: '2024/03/14' }]);
+    home = await openHome(a);
+    expect(home.state.install).toBe('prompt');
+    a.platform.installer.answer = 'dismissed';
+    await home.installApp();
+    expect(a.platform.installer.prompts).toBe(1);
+    expect(home.state.install).toBeNull();
+
+    // A later prompt of the browser is not offered again.
+    a.platform.installer.setOffer('prompt');
+    await a.settle();
+    home = await openHome(a);
+    expect(home.state.install).toBeNull();
+  });
+
+  it('follows the offer while the screen is open; an accepted prompt leaves nothing to offer', async () => {
+    const a = await launch();
+    await seed([{ tipdate: '2024/03/14' }]);
+    const home = await openHome(a);
+    expect(home.state.install).toBeNull();
+    a.platform.installer.setOffer('prompt');
+    await vi.waitFor(() => expect(home.state.install).toBe('prompt'));
+    await home.installApp();
+    expect(home.state.install).toBeNull();
+    expect(a.platform.preferences.values.has('install_dismissed')).toBe(false);
+  });
+
+  it('on iOS explains the home screen until its close button is pressed', async () => {
+    const a = await launch({ profile: 'ios' });
+    await seed([{ tipdate: '2024/03/14' }]);
+    a.platform.installer.setOffer('home-screen');
+    let home = await openHome(a);
+    expect(home.state.install).toBe('home-screen');
+    await home.dismissInstall();
+    home = await openHome(a);
+    expect(home.state.install).toBeNull();
+    expect(a.platform.installer.prompts).toBe(0);
   });
 });
 

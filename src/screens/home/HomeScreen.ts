@@ -1,7 +1,7 @@
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
-import { backupHealthLine, readBackupTimes, type HealthLine } from '../../backup/backupHealth';
+import { backupHealthLine, onBackupNoted, readBackupTimes, type HealthLine } from '../../backup/backupHealth';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
 import { Tips } from '../../data/Tips';
@@ -80,6 +80,7 @@ export class HomeScreen extends Screen<HomeState> {
   private readonly api: ServerApi;
   private popupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopInstallWatch: () => void;
+  private readonly stopHealthWatch: () => void;
   /** Settles once the fetched announcements have been handled (tests wait on it). */
   readonly announcementsHandled: Promise<void>;
 
@@ -99,6 +100,8 @@ export class HomeScreen extends Screen<HomeState> {
     this.api = serverApiFor(ctx.platform, ctx.config);
     // The browser's prompt may arrive, or go, while the screen is open.
     this.stopInstallWatch = ctx.platform.installer.subscribe(() => void this.readInstallOffer());
+    // So may the start-up's backups end.
+    this.stopHealthWatch = onBackupNoted(ctx.platform.preferences, () => void this.readBackupHealth());
     this.announcementsHandled = this.fetchAnnouncements().catch((e: unknown) => console.error('Announcements failed:', e));
   }
 
@@ -300,6 +303,7 @@ export class HomeScreen extends Screen<HomeState> {
 
   protected override onRemove(): void {
     this.stopInstallWatch();
+    this.stopHealthWatch();
     if (this.popupTimer) clearTimeout(this.popupTimer);
     this.popupTimer = null;
   }

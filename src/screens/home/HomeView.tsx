@@ -55,7 +55,12 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
       </p>
       {s.health && (
         <p className={`home__health${s.health.warning ? ' is-warning' : ''}`} data-testid="backup-health">
-          <span>{s.health.text}</span>
+          <Icon role={s.health.warning ? 'warning' : 'safe'} size={18} />
+          {s.health.parts.map((part) => (
+            <span key={part} className="home__health-part">
+              {part}
+            </span>
+          ))}
           {s.health.link && (
             <button type="button" className="home__health-link" onClick={() => screen.openBackupLink()}>
               {LINK_LABELS[s.health.link]}

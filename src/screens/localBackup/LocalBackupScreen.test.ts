@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IMPORT_FAILED_MESSAGE, IMPORT_SUCCESS_MESSAGE, IMPORT_UNREADABLE_MESSAGE } from '../../backup/importBackup';
+import { UNDONE_MESSAGE } from '../../backup/undoRestore';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { Settings } from '../../data/Settings';
 import { TABLES } from '../../data/schema';
@@ -56,6 +57,8 @@ describe('Local Backup: sending', () => {
     expect(screen.state.dialog).toEqual({ kind: 'email', text: 'Opened in your mail app: send it from there.' });
     await DatabaseHelper.idle();
     expect(await setting('emailadd')).toBe('me@example.org');
+    // The home screen's backup line learns of the file.
+    expect(a.platform.preferences.values.get('last_backup_file')).toBe(String(new Date(2024, 2, 15, 9, 30).getTime()));
   });
 
   it('refuses an invalid address with a notice, and the file is written all the same', async () => {
@@ -157,6 +160,23 @@ describe('Local Backup: importing', () => {
     expect(a.toasts).toEqual([message]);
     expect(await notes()).toEqual(['old one', 'old two']);
     expect(screen.state.importing).toBeNull();
+  });
+
+  it('offers to undo an import once it has replaced the records, and the undo brings the old ones back', async () => {
+    const [a, screen] = await openScreen('ios');
+    expect(screen.state.undo).toBeNull();
+    await screen.readImportCSVFile('not a backup line\n');
+    expect(screen.state.undo).toBeNull();
+    await screen.readImportCSVFile(`${CSV_LINE('imported')}\n`);
+    expect(await notes()).toEqual(['imported']);
+    expect(screen.state.undo).toMatchObject({ kind: 'import', replaced: { records: 2 } });
+
+    screen.askUndoRestore();
+    expect(screen.state.dialog).toEqual({ kind: 'confirmUndo' });
+    await screen.undoLastRestore();
+    expect(await notes()).toEqual(['old one', 'old two']);
+    expect(a.toasts).toEqual([IMPORT_UNREADABLE_MESSAGE, IMPORT_SUCCESS_MESSAGE, UNDONE_MESSAGE]);
+    expect(screen.state).toMatchObject({ dialog: null, undoing: false, undo: null });
   });
 
   it('says a stored workbook that cannot be read, and changes nothing', async () => {

@@ -22,7 +22,9 @@ import {
   Search,
   Send,
   Server,
+  ShieldCheck,
   SunMoon,
+  TriangleAlert,
   Undo2,
   X,
   type LucideIcon,
@@ -75,6 +77,8 @@ export const CogIcon = uiIcon(Cog, 'CogIcon');
 export const UndoIcon = uiIcon(Undo2, 'UndoIcon');
 export const CloseIcon = uiIcon(X, 'CloseIcon');
 export const ThemeIcon = uiIcon(SunMoon, 'ThemeIcon');
+export const SafeIcon = uiIcon(ShieldCheck, 'SafeIcon');
+export const WarningIcon = uiIcon(TriangleAlert, 'WarningIcon');
 
 /** The line icons by their role in menus and bars ("edit" is the pencil). */
 export const UI_ICONS = {
@@ -104,6 +108,8 @@ export const UI_ICONS = {
   undo: UndoIcon,
   close: CloseIcon,
   theme: ThemeIcon,
+  safe: SafeIcon,
+  warning: WarningIcon,
 } as const;
 
 export type UiIconRole = keyof typeof UI_ICONS;

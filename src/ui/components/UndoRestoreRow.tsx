@@ -1,5 +1,5 @@
 import { Icon } from './Icon';
-import './controls.css';
+import './undoRestore.css';
 
 /**
  * The row that offers to put back the database a restore or an import replaced: what happened

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Tips } from '../data/Tips';
+import { tipRecord } from '../testing/fixtures';
+import { createTestDatabase, type TestDatabase } from '../testing/testApp';
+import { importBackupContent } from './importBackup';
+import {
+  describeUndoOffer,
+  PREVIOUS_DATABASE_PATH,
+  readUndoOffer,
+  replaceKeepingPrevious,
+  undoLastRestore,
+  type UndoOffer,
+} from './undoRestore';
+
+let test: TestDatabase | null = null;
+afterEach(async () => {
+  await test?.close();
+  test = null;
+});
+
+const NOW = new Date(2024, 2, 15, 10, 0);
+const DAY_MS = 86_400_000;
+
+async function withRecords(notes: Record<string, string>): Promise<TestDatabase> {
+  test = await createTestDatabase({ now: NOW });
+  await new Tips().replaceAllTips(Object.entries(notes).map(([tipdate, tipnotes]) => tipRecord({ tipdate, tipnotes })));
+  return test;
+}
+
+const notes = async () => (await new Tips().allTips()).map((t) => t.tipnotes);
+const importOf = (...names: string[]) => ({ records: names.map((tipnotes) => tipRecord({ tipnotes })), skipped: 0 });
+
+describe('undo of a restore or an import', () => {
+  it('keeps the database an import replaced, says what it held, and puts it back once', async () => {
+    const { platform } = await withRecords({ '2024/01/02': 'first', '2024/03/14': 'last', '2023/12/31': 'older' });
+    await importBackupContent(platform, importOf('imported'));
+    expect(await notes()).toEqual(['imported']);
+    // Imported records may be older than the newest backup: they count as changed.
+    expect(platform.preferences.values.get('records_changed')).toBe(String(NOW.getTime()));
+
+    const offer = await readUndoOffer(platform);
+    expect(offer).toEqual<UndoOffer>({
+      kind: 'import',
+      at: NOW.getTime(),
+      replaced: { records: 3, first: '2023/12/31', last: '2024/03/14' },
+    });
+    expect(describeUndoOffer(offer!)).toBe('Import on Mar 15 2024 10:00 AM replaced 3 records (Dec 31 2023 to Mar 14 2024).');
+
+    platform.clock.current = new Date(NOW.getTime() + DAY_MS);
+    expect(await undoLastRestore(platform)).toBe('undone');
+    expect(await notes()).toEqual(['first', 'last', 'older']);
+    // The undo counts as a change of the records for the backup line.
+    expect(platform.preferences.values.get('records_changed')).toBe(String(NOW.getTime() + DAY_MS));
+    // Once put back, there is nothing left to undo.
+    expect(await platform.files.exists(PREVIOUS_DATABASE_PATH)).toBe(false);
+    expect(await readUndoOffer(platform)).toBeNull();
+    expect(await undoLastRestore(platform)).toBe('nothing-kept');
+    expect(await notes()).toEqual(['first', 'last', 'older']);
+  });
+
+  it('refuses when nothing is kept, and keeps nothing when the replacement did not take effect', async () => {
+    const { platform } = await withRecords({ '2024/03/10': 'mine' });
+    expect(await undoLastRestore(platform)).toBe('nothing-kept');
+
+    const outcome = await importBackupContent(platform, { records: [], skipped: 4 });
+    expect(outcome.kind).toBe('unreadable');
+    expect(platform.preferences.values.has('records_changed')).toBe(false);
+    expect(await readUndoOffer(platform)).toBeNull();
+    expect(await platform.files.exists(PREVIOUS_DATABASE_PATH)).toBe(false);
+    expect(await notes()).toEqual(['mine']);
+  });
+
+  it('keeps only the database before the latest replacement', async () => {
+    const { platform } = await withRecords({ '2024/03/10': 'original' });
+    await importBackupContent(platform, importOf('second'));
+    await importBackupContent(platform, importOf('third'));
+    expect((await readUndoOffer(platform))?.replaced).toEqual({ records: 1, first: '2024/03/10', last: '2024/03/10' });
+    await undoLastRestore(platform);
+    expect(await notes()).toEqual(['second']);
+  });
+
+  it('forgets the kept database after seven days', async () => {
+    const { platform } = await withRecords({ '2024/03/10': 'mine' });
+    await importBackupContent(platform, importOf('imported'));
+    platform.clock.current = new Date(NOW.getTime() + 7 * DAY_MS);
+    expect(await readUndoOffer(platform)).not.toBeNull();
+    platform.clock.current = new Date(NOW.getTime() + 7 * DAY_MS + 1);
+    expect(await undoLastRestore(platform)).toBe('nothing-kept');
+    expect(await platform.files.exists(PREVIOUS_DATABASE_PATH)).toBe(false);
+    expect(await notes()).toEqual(['imported']);
+  });
+
+  it('a kept file that fails the checks leaves the records as they are', async () => {
+    const { platform } = await withRecords({ '2024/03/10': 'mine' });
+    await replaceKeepingPrevious(platform, 'server-restore', () => new Tips().replaceAllTips([tipRecord({ tipnotes: 'restored' })]), () => true);
+    expect(describeUndoOffer((await readUndoOffer(platform))!)).toBe(
+      'Server restore on Mar 15 2024 10:00 AM replaced 1 record (Mar 10 2024).',
+    );
+    await platform.files.writeBytes(PREVIOUS_DATABASE_PATH, new TextEncoder().encode('not a database'));
+    expect(await undoLastRestore(platform)).toBe('refused');
+    expect(await notes()).toEqual(['restored']);
+  });
+});
