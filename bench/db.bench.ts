@@ -127,8 +127,12 @@ async function main(): Promise<void> {
       }
       const each = (values: number[]) => describeSpread(values.map((v) => v / block.count), ms);
       console.log(`  ${block.title} (${block.count} per block):`);
-      console.log(`    like for like: ratio ${describeSpread(ratios(figures.browser, figures.like), times)}; per ${block.per}: browser ${each(figures.browser)}, native ${each(figures.like)}`);
-      console.log(`    reference, native as the tests run it: ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`);
+      console.log(
+        `    like for like, both ${describeDurability(browserDurability)}: ratio ${describeSpread(ratios(figures.browser, figures.like), times)}; per ${block.per}: browser ${each(figures.browser)}, native ${each(figures.like)}`,
+      );
+      console.log(
+        `    reference, native ${describeDurability(nativeDurabilities[1]!)} (as the tests run it): ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`,
+      );
     }
     await page.evaluate(() => window.korrunDb!.close());
   } finally {

@@ -99,4 +99,15 @@ test('the app opens offline after the first visit', async ({ page, context }) =>
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('.welcome')).toBeVisible();
+  // The precache holds the database worker and the SQLite module, and the screen groups that
+  // load only when first opened: a logged-in launch reaches home offline.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(cached).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/sqlite\.worker-[\w-]+\.js$/), expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/)]));
+  await page.evaluate(() => window.localStorage.setItem('login_id', '42'));
+  await page.reload();
+  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
 });

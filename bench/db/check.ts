@@ -2,7 +2,7 @@
 // production build: the engine contract every adapter keeps, then opening through the data
 // layer, files made by native SQLite, the tab lock, and that the file survives a reload.
 // Run: npx tsx bench/db/check.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -29,6 +29,24 @@ function nativeFile(build: (db: BetterSqlite3.Database) => void, journal: 'wal' 
     build(db);
     db.close();
     return Array.from(readFileSync(path));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** What native SQLite finds in a file: its records and the journal mode it opens in. */
+function readNative(bytes: readonly number[]): { count: number; journal: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'korrun-db-check-'));
+  try {
+    const path = join(dir, 'file.db');
+    writeFileSync(path, Uint8Array.from(bytes));
+    const db = new BetterSqlite3(path, { readonly: true });
+    try {
+      const { n } = db.prepare('SELECT count(*) AS n FROM tbltips').get() as { n: number };
+      return { count: n, journal: String(db.pragma('journal_mode', { simple: true })) };
+    } finally {
+      db.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -68,7 +86,16 @@ async function checkMode(mode: ServeMode): Promise<void> {
     );
     check('a batch through the data layer reports each statement', goodBatch.ok && goodBatch.value.map((r) => r.insertId).join() === '2,3', goodBatch);
 
+    const mode = await page.evaluate(() => window.korrunDb!.durability());
+    check('the live file keeps a write-ahead log, flushed at every commit', mode.journal_mode === 'wal' && mode.synchronous === 'FULL' && mode.locking_mode === 'exclusive', mode);
     const exported = await page.evaluate(() => window.korrunDb!.exportFile());
+    // The records are still in the log, not yet in the file: the export must carry them, in a
+    // file marked for a rollback journal as the app's files always were.
+    const native = readNative(exported);
+    check('an export holds the records of the log and is marked for a rollback journal', exported[18] === 1 && exported[19] === 1 && native.count === 3 && native.journal === 'delete', {
+      header: exported.slice(18, 20),
+      ...native,
+    });
 
     const second = await openPage(chromium.context, served.origin, quiet);
     const refused = await second.evaluate(() => window.korrunDb!.open());

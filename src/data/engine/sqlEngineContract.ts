@@ -80,6 +80,19 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
     },
   },
   {
+    name: 'returns every row of a long result once, in order, whatever its length',
+    async check(engine) {
+      // Around the lengths at which an adapter might hand a result over in parts.
+      for (const length of [1999, 2000, 2001, 4000, 10_001]) {
+        const { rows, changes } = await engine.run({
+          sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n',
+          params: [length],
+        });
+        expectEqual(`the rows of ${length}`, { count: rows.length, inOrder: rows.every((row, at) => row.i === at + 1), changes }, { count: length, inOrder: true, changes: 0 });
+      }
+    },
+  },
+  {
     name: 'reports the id of an inserted row, and no id and the rows changed for every other statement',
     async check(engine) {
       await engine.run({ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, note TEXT UNIQUE)' });

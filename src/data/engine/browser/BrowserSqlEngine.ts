@@ -5,7 +5,8 @@ import {
   type Statement,
   type StatementResult,
 } from '../SqlEngine';
-import type { RequestType, ResultOf, WorkerError, WorkerReply, WorkerRequest } from './protocol';
+import type { Row } from '../SqlEngine';
+import type { RequestType, ResultOf, WorkerError, WorkerMessage, WorkerReply, WorkerRequest } from './protocol';
 
 /** The worker has no synchronous file handles: the database cannot be kept in this browser. */
 export class OpfsUnavailableError extends Error {
@@ -39,7 +40,12 @@ function toError({ name, message, sql }: WorkerError): Error {
   }
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  /** The parts of a long result that came ahead of its reply. */
+  parts?: Row[][];
+};
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -58,7 +64,7 @@ export class BrowserSqlEngine implements SqlEngine {
     private readonly worker: Worker,
     private readonly onClosed: () => void = () => undefined,
   ) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.settle(event.data));
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => this.receive(event.data));
     worker.addEventListener('error', (event: ErrorEvent) => {
       this.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
     });
@@ -118,12 +124,22 @@ export class BrowserSqlEngine implements SqlEngine {
     });
   }
 
+  private receive(message: WorkerMessage): void {
+    if (message.type !== 'rows') {
+      this.settle(message);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending) (pending.parts ??= []).push(message.rows);
+  }
+
   private settle(reply: WorkerReply): void {
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     this.pending.delete(reply.id);
-    if (reply.ok) pending.resolve(reply.result);
-    else pending.reject(toError(reply.error));
+    if (!reply.ok) pending.reject(toError(reply.error));
+    else if (reply.type === 'run' && pending.parts) pending.resolve({ ...reply.result, rows: pending.parts.flat().concat(reply.result.rows) });
+    else pending.resolve(reply.result);
   }
 
   /** Fails every call under way and every later one: a worker that died holds no database. */

@@ -1,4 +1,4 @@
-import type { Statement, StatementResult } from '../SqlEngine';
+import type { Row, Statement, StatementResult } from '../SqlEngine';
 
 /** What the page asks of the database worker; each request carries an id its reply echoes. */
 export type WorkerRequest =
@@ -37,3 +37,19 @@ export interface WorkerError {
 export type WorkerReply =
   | { [T in RequestType]: { id: number; type: T; ok: true; result: ResultOf[T] } }[RequestType]
   | { id: number; type: RequestType; ok: false; error: WorkerError };
+
+/**
+ * A long result comes in parts: every part but the last travels ahead of the reply as a message
+ * of its own, so the page takes each in its own task instead of stopping for all of them at once.
+ */
+export const ROWS_PER_MESSAGE = 2000;
+
+/** Rows of a result, ahead of the reply that carries the rest of it. */
+export interface RowsPart {
+  id: number;
+  type: 'rows';
+  rows: Row[];
+}
+
+/** Everything the worker sends the page. */
+export type WorkerMessage = WorkerReply | RowsPart;

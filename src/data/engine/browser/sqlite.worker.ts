@@ -14,7 +14,7 @@ import {
   type Statement,
   type StatementResult,
 } from '../SqlEngine';
-import type { ResultOf, WorkerError, WorkerReply, WorkerRequest } from './protocol';
+import { ROWS_PER_MESSAGE, type ResultOf, type RowsPart, type WorkerError, type WorkerReply, type WorkerRequest } from './protocol';
 import { StatementCache } from '../statementCache';
 
 /**
@@ -22,9 +22,22 @@ import { StatementCache } from '../statementCache';
  * pool treats every file in its folder as its own, so it must not share one.
  */
 const POOL_DIRECTORY = '.korrun-sqlite';
-/** Room for the live file and its journal, and a file under check: with some to spare. */
-const POOL_CAPACITY = 6;
+/**
+ * Room for the live file with its log and its rollback journal (used while another file is
+ * copied in), and a file under check with its own: with some to spare.
+ */
+const POOL_CAPACITY = 8;
 const LIVE_PATH = `/${DATABASE_FILE_NAME}`;
+/**
+ * A commit appends its pages to the log and flushes that one file, where a rollback journal
+ * flushes the journal, the database and the journal again. Files handed out (exports) are
+ * marked for a rollback journal, as every file of the app always was.
+ */
+const LIVE_JOURNAL_MODE = 'WAL';
+/** Bytes of log or journal kept between writes. */
+const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+/** The journal the live file is switched to while another file's pages are copied over it. */
+const COPY_JOURNAL_MODE = 'PERSIST';
 const CANDIDATE_PATH = `/${DATABASE_FILE_NAME}.incoming`;
 
 type PoolDbConstructor = new (filename: string, flags?: string) => Database;
@@ -197,11 +210,16 @@ function openPoolDb(PoolDb: PoolDbConstructor, sqlite3: Sqlite3Static, path: str
   try {
     // Temporary tables and sort spills would each take a slot of the pool's fixed set of files.
     execute(sqlite3, db, { sql: 'PRAGMA temp_store = MEMORY' });
-    if (flags !== 'r') execute(sqlite3, db, { sql: 'PRAGMA locking_mode = EXCLUSIVE' });
-    // A kept journal whose header is zeroed (and synced) at commit is as safe as a deleted one,
-    // but the pool then keeps the journal's slot instead of handing out and taking back a file,
-    // each with its own flush, on every write.
-    if (flags !== 'r') execute(sqlite3, db, { sql: 'PRAGMA journal_mode = PERSIST' });
+    if (flags !== 'r') {
+      // One connection, in one tab, ever: exclusive locking. It is also what lets the pool, which
+      // has no shared memory, keep a write-ahead log: its index then lives in the heap.
+      execute(sqlite3, db, { sql: 'PRAGMA locking_mode = EXCLUSIVE' });
+      execute(sqlite3, db, { sql: `PRAGMA journal_mode = ${LIVE_JOURNAL_MODE}` });
+      // Every commit is flushed before it is acknowledged.
+      execute(sqlite3, db, { sql: 'PRAGMA synchronous = FULL' });
+      // A large import leaves a log of its size behind; once checkpointed it is cut back to this.
+      execute(sqlite3, db, { sql: `PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}` });
+    }
   } catch (e) {
     db.close();
     throw e;
@@ -243,6 +261,28 @@ async function open(): Promise<null> {
 function discardCandidate(pool: SAHPoolUtil): void {
   pool.unlink(CANDIDATE_PATH);
   pool.unlink(`${CANDIDATE_PATH}-journal`);
+  pool.unlink(`${CANDIDATE_PATH}-wal`);
+}
+
+/** Sets the live file's journal mode; SQLite answers with the mode it is in afterwards. */
+function setJournalMode(sqlite3: Sqlite3Static, db: Database, mode: string): void {
+  const [row] = execute(sqlite3, db, { sql: `PRAGMA journal_mode = ${mode}` }).rows;
+  const now = String(Object.values(row ?? {})[0] ?? '');
+  if (now.toUpperCase() !== mode) throw new SqlError(`The database stayed in journal mode ${now} instead of ${mode}.`);
+}
+
+/**
+ * A consistent copy of the live file, its last log pages included. Its header is marked for a
+ * rollback journal (file format 1, as bytes 18 and 19 say): the copy comes without its log, and
+ * every file the app hands out keeps the one form.
+ */
+function exportLive(sqlite3: Sqlite3Static, live: Database): Uint8Array {
+  const bytes = sqlite3.capi.sqlite3_js_db_export(live);
+  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return bytes;
 }
 
 /** An engine over a file under check; reading is all the check needs. */
@@ -288,7 +328,14 @@ async function replace(state: Opened, bytes: Uint8Array, requiredTables: readonl
     }
     // Statements prepared against the old file's schema are let go before its pages are.
     state.statements.clear();
-    copyOver(sqlite3, state.live, candidate);
+    // SQLite copies into a file with a log only at the same page size; the copy is made under a
+    // rollback journal, as safe against an interruption, and the log taken up again after it.
+    setJournalMode(sqlite3, state.live, COPY_JOURNAL_MODE);
+    try {
+      copyOver(sqlite3, state.live, candidate);
+    } finally {
+      setJournalMode(sqlite3, state.live, LIVE_JOURNAL_MODE);
+    }
   } finally {
     candidate?.close();
     discardCandidate(pool);
@@ -325,7 +372,7 @@ async function handle(request: WorkerRequest): Promise<ResultOf[WorkerRequest['t
       return batch(current(), request.statements);
     case 'export': {
       const { sqlite3, live } = current();
-      return sqlite3.capi.sqlite3_js_db_export(live);
+      return exportLive(sqlite3, live);
     }
     case 'replace':
       return replace(current(), request.bytes, request.requiredTables);
@@ -354,6 +401,15 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       reply = { id: request.id, type: request.type, ok: true, result } as WorkerReply;
     } catch (e) {
       reply = { id: request.id, type: request.type, ok: false, error: toWorkerError(e) };
+    }
+    if (reply.ok && reply.type === 'run' && reply.result.rows.length > ROWS_PER_MESSAGE) {
+      const { rows } = reply.result;
+      const last = Math.floor((rows.length - 1) / ROWS_PER_MESSAGE) * ROWS_PER_MESSAGE;
+      for (let at = 0; at < last; at += ROWS_PER_MESSAGE) {
+        const part: RowsPart = { id: request.id, type: 'rows', rows: rows.slice(at, at + ROWS_PER_MESSAGE) };
+        self.postMessage(part);
+      }
+      reply = { ...reply, result: { ...reply.result, rows: rows.slice(last) } };
     }
     // An export is a copy in a buffer of its own; handing the buffer over spares a second copy.
     // Anything else, a view of the WASM memory above all, is copied as usual.
