@@ -85,7 +85,6 @@ const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) VALUES
 const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
-const DATES_AND_DAYNOS = `SELECT id, tipdate, dayno FROM ${TABLES.TIPS} ORDER BY id`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
@@ -138,10 +137,6 @@ export class Tips {
     await this.db.execQuery(UPDATE_TIP, [...values(tip), id]);
   }
 
-  fixDayno(id: number, dayno: number): Promise<void> {
-    return this.db.execQuery(`UPDATE ${TABLES.TIPS} SET dayno = ? WHERE id = ?`, [dayno, id]);
-  }
-
   delete(id: number): Promise<void> {
     return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
   }
@@ -163,15 +158,6 @@ export class Tips {
   /** Deletes the records of a date, of every job. */
   deleteDate(tipdate: string): Promise<void> {
     return this.deleteTipsByQuery(DELETE_DATE, [tipdate]);
-  }
-
-  /** Id, date and weekday number of every record, in id order: what the weekday repair needs. */
-  async datesAndDaynos(): Promise<Pick<TipRow, 'id' | 'tipdate' | 'dayno'>[]> {
-    return (await this.getTipsByQuery(DATES_AND_DAYNOS)).map((row) => ({
-      id: storedNumber(row.id),
-      tipdate: storedText(row.tipdate),
-      dayno: storedNumber(row.dayno),
-    }));
   }
 
   /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */

@@ -38,7 +38,8 @@ describe('Tips', () => {
     expect((await tips.forJobAndDate(1, '2024/03/10')).map((t) => [t.id, t.tipamt])).toEqual([[1, 1], [4, 4]]);
     expect(await tips.forJobAndDate(3, '2024/03/10')).toEqual([]);
     await tips.deleteDate('2024/03/10');
-    expect((await tips.datesAndDaynos()).map((t) => t.tipdate)).toEqual(['2024/03/11']);
+    expect([...(await tips.forJobAndDate(1, '2024/03/10')), ...(await tips.forJobAndDate(2, '2024/03/10'))]).toEqual([]);
+    expect((await tips.forJobAndDate(1, '2024/03/11')).map((t) => t.tipamt)).toEqual([3]);
   });
 });
 
