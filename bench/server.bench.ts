@@ -1,17 +1,20 @@
 // Backend throughput on loopback, sent through the app's own request operations by a fixed
 // number of concurrent clients: logins, announcements, 200 KB backup uploads and downloads, on
 // the embedded store and on PostgreSQL (one instance, and two behind a round-robin proxy), with
-// the ratios between them. The login also runs at the production password-hash cost on the
-// embedded store, to be read against the hashing limit (worker threads / time of one hash).
-// Every server and the proxy run as processes of their own; every loop is bounded in count and
-// in time, and the PostgreSQL cluster is a throwaway one of this run.
+// the ratios between them. The servers are the compiled build that `npm start` runs, logging at
+// the default level. Two yardsticks: the login at the production password-hash cost against
+// what the cores allow (hash threads / time of one hash), and the announcements against a bare
+// Fastify hello-world server, the two measured alternately in blocks. Every server, the proxy
+// and the load generators run as processes of their own; every loop is bounded in count and in
+// time, and the PostgreSQL cluster is a throwaway one of this run.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { postgresUnavailable, startCluster, type Cluster } from '../scripts/postgres.mjs';
-import { hashPassword } from '../server/security/passwords';
+import { HashPool, hashPassword } from '../server/security/passwords';
 import { loadSettings } from '../server/settings';
 import { openStorage } from '../server/storage';
 import { CREATE_TABLES } from '../src/data/schema';
@@ -19,18 +22,32 @@ import { ServerApi } from '../src/net/ServerApi';
 import { MemoryFileSystem } from '../src/platform/memory/MemoryFileSystem';
 import { WebHttp } from '../src/platform/web/WebHttp';
 import type { BenchClient, Loop, Workload } from './server/loadOrder';
-import { freePort, runLoad, startInstance, startProxy, type Running } from './server/processes';
+import { freePort, runLoad, startHello, startInstance, startProxy, type Running } from './server/processes';
 
 const CLIENTS = 16;
 /** Load generators, each a process of its own with a share of the clients, so the load is not one loop's. */
 const LOADERS = 4;
 const PRODUCTION_COST = 17;
 const LOW_COST = 10;
-const THREADS = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
 const LOOP_SECONDS = 5;
+/** Blocks of the announcements against the hello-world server, and the seconds of each half. */
+const BLOCKS = 5;
+const BLOCK_SECONDS = 3;
+/** Blocks of the production-cost login against the hash pool alone, and the seconds of each half. */
+const LOGIN_BLOCKS = 3;
+const LOGIN_BLOCK_SECONDS = 5;
+/** The compiled server of this run, inside the project where it finds the packages. */
+const COMPILED = path.resolve('build', `bench-${process.pid}`);
 const UPLOAD_BYTES = 200 * 1024;
 
 const perSecond = (l: Loop) => l.requests / l.seconds;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
 
 /** A database file of the app of about `bytes`, written in `dir`; returns its path. */
 function databaseFile(dir: string, bytes: number): string {
@@ -66,7 +83,7 @@ interface Target {
 
 async function embeddedTarget(cost: number): Promise<Target> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-bench-'));
-  const instance = await startInstance(instanceEnv(dataDir, cost));
+  const instance = await startInstance(path.join(COMPILED, 'main.js'), instanceEnv(dataDir, cost));
   return {
     base: instance.base,
     storeEnv: { DATA_DIR: dataDir },
@@ -95,7 +112,7 @@ async function postgresTarget(cluster: Cluster, instances: number, proxied: bool
   for (let i = 0; i < instances; i++) {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-bench-'));
     dirs.push(dataDir);
-    running.push(await startInstance(instanceEnv(dataDir, LOW_COST, { DATABASE_URL: url, ...behindProxy })));
+    running.push(await startInstance(path.join(COMPILED, 'main.js'), instanceEnv(dataDir, LOW_COST, { DATABASE_URL: url, ...behindProxy })));
   }
   const proxy = proxied ? await startProxy(proxyPort, running.map((r) => r.base)) : null;
   return {
@@ -110,10 +127,10 @@ async function postgresTarget(cluster: Cluster, instances: number, proxied: bool
 }
 
 const WORKLOADS: readonly Workload[] = ['login', 'announcements', 'upload 200 KB', 'download 200 KB'];
-const MAX_REQUESTS: Record<Workload, number> = { login: 20_000, announcements: 50_000, 'upload 200 KB': 5_000, 'download 200 KB': 20_000 };
+const MAX_REQUESTS: Record<Workload, number> = { login: 20_000, announcements: 50_000, 'upload 200 KB': 5_000, 'download 200 KB': 20_000, 'hello world': 100_000 };
 
-/** Accounts for the clients, announcements to list, a backup each to download; then each workload's loop. */
-async function measure(target: Target, uploadFile: string, workloads: readonly Workload[] = WORKLOADS): Promise<Map<Workload, Loop>> {
+/** Accounts for the clients, announcements to list, a backup each to download. */
+async function prepare(target: Target, uploadFile: string): Promise<{ api: ServerApi; clients: BenchClient[] }> {
   const files = new MemoryFileSystem();
   const api = new ServerApi({ http: new WebHttp(files), baseUrl: target.base, profile: 'android', closeAccountKey: '', csvMailKey: '' });
   const clients: BenchClient[] = [];
@@ -138,9 +155,18 @@ async function measure(target: Target, uploadFile: string, workloads: readonly W
     await store.addAnnouncement({ device: 'all', optionnum: 0, enddate: '', announcement: `News ${i}`, dateModified: `2024-03-15 10:0${i}` });
   }
   await store.close();
+  return { api, clients };
+}
 
+/** Each workload's loop, after the clients are prepared. */
+async function measure(target: Target, uploadFile: string, workloads: readonly Workload[] = WORKLOADS): Promise<Map<Workload, Loop>> {
+  const { api, clients } = await prepare(target, uploadFile);
   const results = new Map<Workload, Loop>();
   for (const workload of workloads) {
+    if (workload === 'download 200 KB') {
+      // The upload loop has pruned the first backups: each client downloads its newest one.
+      for (const c of clients) c.download = (await api.getBackups(c)).data.at(-1)?.backup_file ?? '';
+    }
     const order = { base: target.base, workload, clients, seconds: LOOP_SECONDS, maxRequests: MAX_REQUESTS[workload], uploadFile };
     results.set(workload, await runLoad(order, LOADERS));
   }
@@ -148,38 +174,127 @@ async function measure(target: Target, uploadFile: string, workloads: readonly W
 }
 
 async function timeOneHash(cost: number): Promise<number> {
-  await hashPassword('warm-up', cost);
-  const t0 = performance.now();
-  for (let i = 0; i < 3; i++) await hashPassword('measure', cost);
-  return (performance.now() - t0) / 3;
+  const pool = new HashPool(1);
+  try {
+    await hashPassword(pool, 'warm-up', cost);
+    const t0 = performance.now();
+    for (let i = 0; i < 3; i++) await hashPassword(pool, 'measure', cost);
+    return (performance.now() - t0) / 3;
+  } finally {
+    await pool.close();
+  }
 }
 
 const rate = (l: Loop | undefined) => (l ? `${perSecond(l).toFixed(0)}/s${l.failures ? ` (${l.failures} failed)` : ''}` : '-');
 const ratio = (a: Loop | undefined, b: Loop | undefined) => (a && b ? `${(perSecond(a) / perSecond(b)).toFixed(2)}×` : '-');
 
+/** Hashes a second on `pool`, kept busy by as many hashes at once as there are clients, for `seconds`. */
+async function hashRate(pool: HashPool, cost: number, seconds: number): Promise<number> {
+  let done = 0;
+  const t0 = performance.now();
+  const deadline = t0 + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < deadline) {
+        await hashPassword(pool, 'measure', cost);
+        done += 1;
+      }
+    }),
+  );
+  return (done * 1000) / (performance.now() - t0);
+}
+
+/**
+ * The login at the production cost against what the cores allow: the hash pool alone with as
+ * many threads and as many hashes at once, measured in blocks alternating with the logins so
+ * that whatever else the machine does falls on both alike; and against the naive ceiling,
+ * threads over the time of one hash alone.
+ */
 async function productionCostLogin(uploadFile: string): Promise<void> {
   const target = await embeddedTarget(PRODUCTION_COST);
+  const threads = loadSettings({}).passwordHashThreads;
+  const pool = new HashPool(threads);
   try {
     const hashMs = await timeOneHash(PRODUCTION_COST);
-    const logins = (await measure(target, uploadFile, ['login'])).get('login');
-    console.log(`  embedded store, login at scrypt N=2^${PRODUCTION_COST} r=8 p=1 (one hash ${hashMs.toFixed(1)} ms): ${rate(logins)}`);
-    console.log(`    hashing limit ${THREADS} threads / ${hashMs.toFixed(1)} ms = ${((THREADS * 1000) / hashMs).toFixed(1)}/s`);
+    const { clients } = await prepare(target, uploadFile);
+    await Promise.all(Array.from({ length: threads }, () => hashPassword(pool, 'warm-up', PRODUCTION_COST)));
+    const ratios: number[] = [];
+    const logins: number[] = [];
+    console.log(
+      `  embedded store, login at scrypt N=2^${PRODUCTION_COST} r=8 p=1, ${threads} hash threads, ${LOGIN_BLOCKS} blocks of ${LOGIN_BLOCK_SECONDS} s against the hash pool alone (same threads, ${CLIENTS} hashes at once):`,
+    );
+    for (let block = 0; block < LOGIN_BLOCKS; block++) {
+      const alone = await hashRate(pool, PRODUCTION_COST, LOGIN_BLOCK_SECONDS);
+      const loop = await runLoad(
+        { base: target.base, workload: 'login', clients, seconds: LOGIN_BLOCK_SECONDS, maxRequests: MAX_REQUESTS.login, uploadFile },
+        LOADERS,
+      );
+      logins.push(perSecond(loop));
+      ratios.push(perSecond(loop) / alone);
+      console.log(`    block ${block + 1}: login ${rate(loop)} vs the hash pool alone ${alone.toFixed(1)}/s = ${(perSecond(loop) / alone).toFixed(2)}×`);
+    }
+    const naive = (threads * 1000) / hashMs;
+    console.log(`    login median ${median(logins).toFixed(1)}/s; ratio to the pool alone median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`);
+    console.log(`    against ${threads} threads / one hash alone (${hashMs.toFixed(1)} ms) = ${naive.toFixed(1)}/s: ${(median(logins) / naive).toFixed(2)}×`);
   } finally {
+    await pool.close();
+    await target.stop();
+  }
+}
+
+
+/**
+ * The announcements on the embedded store against a bare Fastify hello-world server, at the
+ * same concurrency from the same load processes, in alternating blocks so that whatever else
+ * the machine does falls on both alike; the ratio is taken per block.
+ */
+async function announcementsAgainstHello(uploadFile: string): Promise<void> {
+  const target = await embeddedTarget(LOW_COST);
+  const hello = await startHello();
+  try {
+    const { clients } = await prepare(target, uploadFile);
+    const loop = (base: string, workload: Workload) =>
+      runLoad({ base, workload, clients, seconds: BLOCK_SECONDS, maxRequests: MAX_REQUESTS[workload], uploadFile }, LOADERS);
+    await loop(hello.base, 'hello world');
+    await loop(target.base, 'announcements');
+    const ratios: number[] = [];
+    const pairs: string[] = [];
+    for (let block = 0; block < BLOCKS; block++) {
+      const [first, second] = block % 2 ? (['announcements', 'hello world'] as const) : (['hello world', 'announcements'] as const);
+      const figures = new Map<Workload, Loop>();
+      figures.set(first, await loop(first === 'hello world' ? hello.base : target.base, first));
+      figures.set(second, await loop(second === 'hello world' ? hello.base : target.base, second));
+      const ann = figures.get('announcements');
+      const bare = figures.get('hello world');
+      if (ann && bare) {
+        ratios.push(perSecond(ann) / perSecond(bare));
+        pairs.push(`${rate(ann)} vs ${rate(bare)}`);
+      }
+    }
+    console.log(`  announcements (embedded store) against a bare Fastify hello-world server, ${BLOCKS} alternating blocks of ${BLOCK_SECONDS} s each:`);
+    for (const [i, pair] of pairs.entries()) console.log(`    block ${i + 1}: ${pair} = ${(ratios[i] ?? 0).toFixed(2)}×`);
+    console.log(`    ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`);
+  } finally {
+    await hello.stop();
     await target.stop();
   }
 }
 
 async function main(): Promise<void> {
   console.log(
-    `Server on loopback, ${CLIENTS} concurrent clients from ${LOADERS} load processes, ${THREADS} hashing threads per instance, ${LOOP_SECONDS} s per figure`,
+    `Server on loopback (compiled, logging at info), ${CLIENTS} concurrent clients from ${LOADERS} load processes, ${LOOP_SECONDS} s per figure`,
   );
+  const build = spawnSync(process.execPath, ['scripts/start.mjs', '--build'], { env: { ...process.env, SERVER_BUILD_DIR: COMPILED }, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the server did not compile');
   const scratch = mkdtempSync(path.join(tmpdir(), 'korrun-bench-file-'));
   const uploadFile = databaseFile(scratch, UPLOAD_BYTES);
   try {
     await productionCostLogin(uploadFile);
+    await announcementsAgainstHello(uploadFile);
     await compareStores(uploadFile);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
+    rmSync(COMPILED, { recursive: true, force: true });
   }
 }
 

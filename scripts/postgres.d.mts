@@ -9,6 +9,8 @@ export interface Cluster {
 }
 /** The folder holding initdb and pg_ctl, or null. */
 export function findPostgres(): string | null;
+/** Whether this is a CI run (CI set to anything but 0 or false), where the PostgreSQL tests must run. */
+export function onCI(): boolean;
 /** Why no cluster can be started here, or null when one can. */
 export function postgresUnavailable(): string | null;
 /** Starts a throwaway cluster on a free loopback port. */

@@ -40,6 +40,12 @@ function clusterUser() {
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
+/** Whether this is a CI run, where the PostgreSQL tests must run: CI set to anything but 0 or false. */
+export function onCI() {
+  const value = (process.env.CI ?? '').trim().toLowerCase();
+  return value !== '' && value !== '0' && value !== 'false';
+}
+
 /** Why no cluster can be started here, or null when one can. */
 export function postgresUnavailable() {
   if (!findPostgres()) {
@@ -157,7 +163,7 @@ if (process.argv[1] && realpathSync(process.argv[1]) === realpathSync(new URL(im
   if (reason) {
     console.error(`The PostgreSQL tests need PostgreSQL: ${reason}.`);
     // CI must run them; elsewhere they say so and are skipped.
-    process.exit(process.env.CI ? 1 : 0);
+    process.exit(onCI() ? 1 : 0);
   }
   console.log(`PostgreSQL: ${findPostgres()}`);
 }

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import pino from 'pino';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { answerClientError, answerFailure } from './errors';
 import { httpServerOptions, limitBodyTimes, limitConnectionsPerClient } from './limits';
@@ -10,7 +11,7 @@ import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 import { centralRoutes } from './routes/central';
 import { csvMailRoutes } from './routes/csvMail';
-import { PasswordChecker } from './security/passwords';
+import { HashPool, PasswordChecker } from './security/passwords';
 import type { Settings } from './settings';
 import { openStorage, type Storage } from './storage';
 import { UploadFiles } from './uploads';
@@ -33,6 +34,36 @@ function requestForLog(request: FastifyRequest) {
   return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
 }
 
+/**
+ * One line per answered request, written once it is answered, instead of the framework's two
+ * (one as it comes in, one as it is answered) with their nested request and reply objects.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), client: request.ip };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'answered');
+  }
+}
+
+let logDestination: pino.DestinationStream | null = null;
+
+/**
+ * Standard output, written without blocking and in blocks of a few kilobytes, so a busy server
+ * makes one write for many lines; what is held goes out within a second however quiet the
+ * server is, and whatever is left when the process exits is written then.
+ */
+function standardOutput(): pino.DestinationStream {
+  if (!logDestination) {
+    const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+    setInterval(() => destination.flush(), 1000).unref();
+    logDestination = destination;
+  }
+  return logDestination;
+}
+
 /** Everything the routes need, the storage opened. */
 async function contextFor(settings: Settings, parts: ServerParts, storage: Storage): Promise<ServerContext> {
   const uploads = parts.uploads ?? new UploadFiles(settings.dataDir);
@@ -41,7 +72,7 @@ async function contextFor(settings: Settings, parts: ServerParts, storage: Stora
     settings,
     store: storage.store,
     mailer: parts.mailer ?? createMailer(settings),
-    passwords: new PasswordChecker(settings.passwordHashCost),
+    passwords: new PasswordChecker(settings.passwordHashCost, HashPool.forProcess(settings.passwordHashThreads)),
     uploads,
     blobs: storage.blobs,
     counters: storage.counters,
@@ -78,8 +109,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
         : {
             level: settings.logLevel,
             serializers: { req: (request: FastifyRequest) => requestForLog(request) },
-            ...(parts.logStream ? { stream: parts.logStream } : {}),
+            stream: parts.logStream ?? standardOutput(),
           },
+    logController: new RequestLog(),
     ...limits.fastify,
     http: limits.http,
     // Addresses the router cannot read (GET /%) get the same answer and headers as any failure.

@@ -44,9 +44,9 @@ export function limitBodyTimes(app: FastifyInstance, s: Settings): void {
     reply.raw.once('close', () => clearTimeout(timer));
     done();
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete) void reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import type { AdPlacement, RuntimeConfig } from '../src/contracts/runtimeConfig';
 
@@ -26,6 +27,8 @@ export interface Settings extends RuntimeConfig {
   mailFrom: string;
   /** log2 of scrypt's N for new password hashes. */
   passwordHashCost: number;
+  /** Password hashes computed at once, each on a thread of its own. */
+  passwordHashThreads: number;
   backupMaxBytes: number;
   backupsPerKind: number;
   rateLimitPerAddress: number;
@@ -87,6 +90,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: 'SMTP_URL', default: '(empty)', meaning: 'SMTP server for e-mail, e.g. smtp://user:pass@mail.example.org:587. Empty: messages are written as .eml files to DATA_DIR/outbox.' },
   { name: 'MAIL_FROM', default: 'Korrun Vantel <no-reply@localhost>', meaning: 'Sender address of every e-mail.' },
   { name: 'PASSWORD_HASH_COST', default: '17', meaning: 'log2 of scrypt\'s N for new password hashes (r=8, p=1). Existing hashes keep their own cost.' },
+  {
+    name: 'PASSWORD_HASH_THREADS',
+    default: 'the cores (fewer when half the memory cannot hold them)',
+    meaning: 'Password hashes computed at once, each on a thread of its own; one hash at PASSWORD_HASH_COST 17 holds 128 MiB while it runs.',
+  },
   { name: 'BACKUP_MAX_BYTES', default: '20971520', meaning: 'Largest accepted backup upload, in bytes.' },
   { name: 'BACKUPS_PER_KIND', default: '10', meaning: 'Server backups kept per account and kind (automatic, other); the oldest beyond that are deleted.' },
   {
@@ -215,6 +223,15 @@ function trustedProxies(raw: RawSettings): string[] {
 }
 
 /**
+ * One hash thread per core, as many as half the memory holds: a scrypt hash with r=8 holds
+ * 128 · 8 · 2^cost bytes while it runs (128 MiB at cost 17).
+ */
+function defaultHashThreads(cost: number): number {
+  const fits = Math.floor(totalmem() / 2 / (128 * 8 * 2 ** cost));
+  return Math.max(1, Math.min(availableParallelism(), fits));
+}
+
+/**
  * The PostgreSQL address. It holds the database password, so no message repeats it.
  */
 function databaseUrl(raw: RawSettings): string {
@@ -289,6 +306,7 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     throw new SettingsError('PUBLIC_URL must be set when HOST is not a loopback address');
   }
   const trustProxy = trustedProxies(raw);
+  const passwordHashCost = integer(raw, 'PASSWORD_HASH_COST', 17, 10, 20);
   const backupMaxBytes = integer(raw, 'BACKUP_MAX_BYTES', 20 * 1024 * 1024, 1024, 2 ** 31);
   // Behind a proxy the request's host is whatever the client told the proxy, so it cannot be the base.
   if (publicUrl === '' && trustProxy.length > 0) {
@@ -305,7 +323,8 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     logLevel: text('LOG_LEVEL', 'info'),
     smtpUrl: text('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Korrun Vantel <no-reply@localhost>'),
-    passwordHashCost: integer(raw, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashCost,
+    passwordHashThreads: integer(raw, 'PASSWORD_HASH_THREADS', defaultHashThreads(passwordHashCost), 1, 1024),
     backupMaxBytes,
     backupsPerKind: integer(raw, 'BACKUPS_PER_KIND', 10, 1, 1000),
     rateLimitPerAddress: integer(raw, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000_000),

@@ -80,16 +80,19 @@ export function securityHeaders(s: Settings): Record<string, string> {
 }
 
 export function addSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     void reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }
 
 /** Paths the backend answers; never given the app's page as a fallback. */
 const BACKEND_PREFIXES = ['/central/', '/korrun/'];
 
-/** Hashed build output may be kept for good; everything else (index.html, sw.js, the manifest) is checked each time. */
+/**
+ * Hashed build output may be kept for good; everything else (index.html, sw.js, the manifest)
+ * is checked each time. A compressed copy is kept as long as the file it is a copy of.
+ */
 function cacheControlFor(file: string, root: string): string {
   const relative = path.relative(root, file).split(path.sep).join('/');
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -105,6 +108,8 @@ export async function registerWebApp(app: FastifyInstance, s: Settings): Promise
   if (built) {
     await app.register(fastifyStatic, {
       root: s.distDir,
+      // The build's brotli and gzip copies (name.br, name.gz) go to clients that take them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
         void reply.header('Cache-Control', cacheControlFor(file, s.distDir));

@@ -20,10 +20,13 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts `tsx <script> …args` and resolves with the address it prints (matched by `pattern`). */
+/**
+ * Starts `node <args>` and resolves with the address it prints (matched by `pattern`); what it
+ * prints after that (an instance's request log) is read and dropped.
+ */
 function start(script: string, args: string[], env: Record<string, string>, pattern: RegExp): Promise<Running> {
   const child = track(
-    spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    spawn(process.execPath, args, {
       env: { PATH: process.env.PATH, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     }),
@@ -33,10 +36,12 @@ function start(script: string, args: string[], env: Record<string, string>, patt
     let out = '';
     let err = '';
     const timer = setTimeout(() => reject(new Error(`${script} did not start: ${err}`)), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       out += chunk.toString();
       const match = pattern.exec(out);
       if (match?.[1]) {
+        child.stdout?.off('data', read);
+        child.stdout?.resume();
         clearTimeout(timer);
         resolve({
           base: match[1],
@@ -47,20 +52,26 @@ function start(script: string, args: string[], env: Record<string, string>, patt
           },
         });
       }
-    });
+    };
+    child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before it listened: ${err}`)));
   });
 }
 
-/** One server instance with the given settings, on a free loopback port. */
-export function startInstance(env: Record<string, string>): Promise<Running> {
-  return start('server/main.ts', [], { PORT: '0', LOG_LEVEL: 'silent', ...env }, /server on (http:\/\/[\d.:]+)/);
+/** One server instance, the compiled `main.js` as `npm start` runs it, with the given settings on a free loopback port. */
+export function startInstance(compiled: string, env: Record<string, string>): Promise<Running> {
+  return start('the server', [compiled], { PORT: '0', ...env }, /server on (http:\/\/[\d.:]+)/);
 }
 
 /** The round-robin proxy on `port` in front of the given instances. */
 export function startProxy(port: number, upstreams: string[]): Promise<Running> {
-  return start('bench/server/proxy.ts', [String(port), ...upstreams], {}, /proxy on (http:\/\/[\d.:]+)/);
+  return start('the proxy', ['--import', 'tsx', 'bench/server/proxy.ts', String(port), ...upstreams], {}, /proxy on (http:\/\/[\d.:]+)/);
+}
+
+/** The bare Fastify hello-world server, the yardstick of the announcements. */
+export function startHello(): Promise<Running> {
+  return start('the hello-world server', ['--import', 'tsx', 'bench/server/hello.ts'], {}, /hello on (http:\/\/[\d.:]+)/);
 }
 
 /** A loopback port free at the moment, for an address the instances must know before the proxy starts. */

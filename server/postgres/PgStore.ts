@@ -5,6 +5,7 @@ import {
   type AnnouncementDevice,
   type Backup,
   type EmailTokenPurpose,
+  type ListedAnnouncement,
   type NewAnnouncement,
   type NewBackup,
   type NewUser,
@@ -187,12 +188,12 @@ export class PgStore implements Store {
     await this.run('DELETE FROM email_tokens WHERE user_id = $1 AND purpose = $2', [userId, purpose]);
   }
 
-  async listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]> {
-    const rows = await this.run<AnnouncementRow>(
-      `SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a WHERE a.device IN ($1, 'all') ORDER BY a.id`,
+  async listAnnouncements(device: 'android' | 'ios'): Promise<ListedAnnouncement[]> {
+    const rows = await this.run<Omit<AnnouncementRow, 'device' | 'views'>>(
+      `SELECT id, optionnum, enddate, announcement, date_modified FROM announcements WHERE device IN ($1, 'all') ORDER BY id`,
       [device],
     );
-    return rows.map(toAnnouncement);
+    return rows.map((r) => ({ id: r.id, optionnum: r.optionnum, enddate: r.enddate, announcement: r.announcement, dateModified: r.date_modified }));
   }
 
   async allAnnouncements(): Promise<Announcement[]> {

@@ -8,6 +8,7 @@ import {
   type AnnouncementDevice,
   type Backup,
   type EmailTokenPurpose,
+  type ListedAnnouncement,
   type NewAnnouncement,
   type NewBackup,
   type NewUser,
@@ -136,6 +137,12 @@ function toAnnouncement(row: AnnouncementRow): Announcement {
   };
 }
 
+type ListedAnnouncementRow = Omit<AnnouncementRow, 'device' | 'views'>;
+
+function toListedAnnouncement(row: ListedAnnouncementRow): ListedAnnouncement {
+  return { id: row.id, optionnum: row.optionnum, enddate: row.enddate, announcement: row.announcement, dateModified: row.date_modified };
+}
+
 function toBackup(row: BackupRow | undefined): Backup | null {
   if (!row) return null;
   return {
@@ -185,6 +192,10 @@ function ownOnly(file: string): void {
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly folder: string;
+  /** Each statement is compiled once, at its first use, and reused after. */
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The announcements as last read per device, with the file's data_version then. */
+  private readonly listed = new Map<string, { version: number; items: ListedAnnouncement[] }>();
 
   /** Opens the file, creating it when missing; throws ServerDatabaseError when it is damaged or not a database. */
   constructor(file: string) {
@@ -211,6 +222,15 @@ export class SqliteStore implements Store {
     this.db = db;
   }
 
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   /** Runs one piece of work; a write that finds the disk full fails as DiskFullError naming the folder. */
   protected run<T>(work: () => T): Promise<T> {
     try {
@@ -223,53 +243,53 @@ export class SqliteStore implements Store {
 
   createUser(user: NewUser): Promise<User | null> {
     return this.run(() => {
-      const result = this.db
-        .prepare(
+      const result = this
+        .statement(
           `INSERT INTO users (email, email_key, username, contact, devos, password_hash, is_verified, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?) ON CONFLICT(email_key) DO NOTHING`,
         )
         .run(user.email.trim(), addressKey(user.email), user.username, user.contact, user.devos, user.passwordHash, user.createdAt);
       if (result.changes === 0) return null;
-      return toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow);
+      return toUser(this.statement('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow);
     });
   }
 
   findUserByEmail(email: string): Promise<User | null> {
-    return this.run(() => toUser(this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(addressKey(email)) as UserRow | undefined));
+    return this.run(() => toUser(this.statement('SELECT * FROM users WHERE email_key = ?').get(addressKey(email)) as UserRow | undefined));
   }
 
   findUserById(id: number): Promise<User | null> {
-    return this.run(() => toUser(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined));
+    return this.run(() => toUser(this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined));
   }
 
   setPasswordHash(userId: number, passwordHash: string): Promise<void> {
     return this.run(() => {
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.statement('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
     });
   }
 
   setVerified(userId: number): Promise<void> {
     return this.run(() => {
-      this.db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(userId);
+      this.statement('UPDATE users SET is_verified = 1 WHERE id = ?').run(userId);
     });
   }
 
   deleteUser(userId: number): Promise<void> {
     // Sessions, links, view counts and backup records go with the account (ON DELETE CASCADE).
     return this.run(() => {
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+      this.statement('DELETE FROM users WHERE id = ?').run(userId);
     });
   }
 
   addSession(userId: number, tokenHash: string, now: number): Promise<void> {
     return this.run(() => {
-      this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
+      this.statement('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
     });
   }
 
   findSessionUser(tokenHash: string): Promise<number | null> {
     return this.run(() => {
-      const row = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      const row = this.statement('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
         | { user_id: number }
         | undefined;
       return row ? row.user_id : null;
@@ -278,22 +298,22 @@ export class SqliteStore implements Store {
 
   deleteSessions(userId: number, keepTokenHash?: string): Promise<void> {
     return this.run(() => {
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash ?? null);
+      this.statement('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?').run(userId, keepTokenHash ?? null);
     });
   }
 
   addEmailToken(userId: number, tokenHash: string, purpose: EmailTokenPurpose, expiresAt: number): Promise<void> {
     return this.run(() => {
-      this.db
-        .prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at, used) VALUES (?, ?, ?, ?, 0)')
+      this
+        .statement('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at, used) VALUES (?, ?, ?, ?, 0)')
         .run(tokenHash, userId, purpose, expiresAt);
     });
   }
 
   peekEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null> {
     return this.run(() => {
-      const row = this.db
-        .prepare('SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ?')
+      const row = this
+        .statement('SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ?')
         .get(tokenHash, purpose, now) as { user_id: number } | undefined;
       return row ? row.user_id : null;
     });
@@ -301,36 +321,46 @@ export class SqliteStore implements Store {
 
   takeEmailToken(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<number | null> {
     return this.run(() => {
-      const row = this.db
-        .prepare(
+      const row = this
+        .statement(
           `UPDATE email_tokens SET used = 1
            WHERE token_hash = ? AND purpose = ? AND used = 0 AND expires_at > ? RETURNING user_id`,
         )
         .get(tokenHash, purpose, now) as { user_id: number } | undefined;
-      if (row) this.db.prepare('DELETE FROM email_tokens WHERE expires_at <= ?').run(now);
+      if (row) this.statement('DELETE FROM email_tokens WHERE expires_at <= ?').run(now);
       return row ? row.user_id : null;
     });
   }
 
   deleteEmailTokens(userId: number, purpose: EmailTokenPurpose): Promise<void> {
     return this.run(() => {
-      this.db.prepare('DELETE FROM email_tokens WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+      this.statement('DELETE FROM email_tokens WHERE user_id = ? AND purpose = ?').run(userId, purpose);
     });
   }
 
-  listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]> {
-    return this.run(() =>
-      (
-        this.db
-          .prepare(`SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a WHERE a.device IN (?, 'all') ORDER BY a.id`)
-          .all(device) as AnnouncementRow[]
-      ).map(toAnnouncement),
-    );
+  /**
+   * The list is read again only when the file has changed since: SQLite's data_version moves
+   * with every commit of another connection (the announcements command), and this store's own
+   * changes to announcements forget the lists. Asking for the version costs a fraction of the read.
+   */
+  listAnnouncements(device: 'android' | 'ios'): Promise<ListedAnnouncement[]> {
+    return this.run(() => {
+      const version = Number(this.statement('PRAGMA data_version').pluck().get());
+      const cached = this.listed.get(device);
+      if (cached?.version === version) return cached.items;
+      const items = (
+        this.statement(
+          `SELECT id, optionnum, enddate, announcement, date_modified FROM announcements WHERE device IN (?, 'all') ORDER BY id`,
+        ).all(device) as ListedAnnouncementRow[]
+      ).map(toListedAnnouncement);
+      this.listed.set(device, { version, items });
+      return items;
+    });
   }
 
   allAnnouncements(): Promise<Announcement[]> {
     return this.run(() =>
-      (this.db.prepare(`SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a ORDER BY a.id`).all() as AnnouncementRow[]).map(
+      (this.statement(`SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements a ORDER BY a.id`).all() as AnnouncementRow[]).map(
         toAnnouncement,
       ),
     );
@@ -338,23 +368,27 @@ export class SqliteStore implements Store {
 
   addAnnouncement(a: NewAnnouncement): Promise<Announcement> {
     return this.run(() => {
-      const result = this.db
-        .prepare('INSERT INTO announcements (device, optionnum, enddate, announcement, date_modified) VALUES (?, ?, ?, ?, ?)')
+      const result = this
+        .statement('INSERT INTO announcements (device, optionnum, enddate, announcement, date_modified) VALUES (?, ?, ?, ?, ?)')
         .run(a.device, a.optionnum, a.enddate, a.announcement, a.dateModified);
+      this.listed.clear();
       return { ...a, id: Number(result.lastInsertRowid), views: 0 };
     });
   }
 
   removeAnnouncement(id: number): Promise<boolean> {
-    return this.run(() => this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id).changes > 0);
+    return this.run(() => {
+      this.listed.clear();
+      return this.statement('DELETE FROM announcements WHERE id = ?').run(id).changes > 0;
+    });
   }
 
   countView(announcementId: number, userId: number, now: number): Promise<boolean> {
     return this.run(() => {
-      const exists = this.db.prepare('SELECT 1 FROM announcements WHERE id = ?').get(announcementId);
+      const exists = this.statement('SELECT 1 FROM announcements WHERE id = ?').get(announcementId);
       if (!exists) return false;
-      this.db
-        .prepare(
+      this
+        .statement(
           `INSERT INTO announcement_views (announcement_id, user_id, views, last_viewed) VALUES (?, ?, 1, ?)
            ON CONFLICT(announcement_id, user_id) DO UPDATE SET views = views + 1, last_viewed = excluded.last_viewed`,
         )
@@ -365,8 +399,8 @@ export class SqliteStore implements Store {
 
   addBackup(b: NewBackup): Promise<Backup> {
     return this.run(() => {
-      const result = this.db
-        .prepare(
+      const result = this
+        .statement(
           `INSERT INTO backups (user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp, stored_name)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -377,7 +411,7 @@ export class SqliteStore implements Store {
 
   listBackups(userId: number): Promise<Backup[]> {
     return this.run(() =>
-      (this.db.prepare('SELECT * FROM backups WHERE user_id = ? ORDER BY id').all(userId) as BackupRow[]).map(
+      (this.statement('SELECT * FROM backups WHERE user_id = ? ORDER BY id').all(userId) as BackupRow[]).map(
         (row) => toBackup(row) as Backup,
       ),
     );
@@ -385,17 +419,17 @@ export class SqliteStore implements Store {
 
   allBackups(): Promise<Backup[]> {
     return this.run(() =>
-      (this.db.prepare('SELECT * FROM backups ORDER BY id').all() as BackupRow[]).map((row) => toBackup(row) as Backup),
+      (this.statement('SELECT * FROM backups ORDER BY id').all() as BackupRow[]).map((row) => toBackup(row) as Backup),
     );
   }
 
   findBackup(id: number): Promise<Backup | null> {
-    return this.run(() => toBackup(this.db.prepare('SELECT * FROM backups WHERE id = ?').get(id) as BackupRow | undefined));
+    return this.run(() => toBackup(this.statement('SELECT * FROM backups WHERE id = ?').get(id) as BackupRow | undefined));
   }
 
   deleteBackup(id: number): Promise<void> {
     return this.run(() => {
-      this.db.prepare('DELETE FROM backups WHERE id = ?').run(id);
+      this.statement('DELETE FROM backups WHERE id = ?').run(id);
     });
   }
 

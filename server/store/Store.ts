@@ -47,6 +47,9 @@ export interface Announcement {
 
 export type NewAnnouncement = Omit<Announcement, 'id' | 'views'>;
 
+/** What the app is sent of an announcement: no device and no view count. */
+export type ListedAnnouncement = Pick<Announcement, 'id' | 'optionnum' | 'enddate' | 'announcement' | 'dateModified'>;
+
 /** `kind` 1 is an automatic upload, 2 any other (the upload's `backupbit`). */
 export interface Backup {
   id: number;
@@ -89,8 +92,8 @@ export interface Store {
   /** Drops every link token of the account for the purpose, used or not. */
   deleteEmailTokens(userId: number, purpose: EmailTokenPurpose): Promise<void>;
 
-  /** Announcements for one device (those for "all" included), oldest first. */
-  listAnnouncements(device: 'android' | 'ios'): Promise<Announcement[]>;
+  /** Announcements for one device (those for "all" included), oldest first, as the app is sent them. */
+  listAnnouncements(device: 'android' | 'ios'): Promise<ListedAnnouncement[]>;
   allAnnouncements(): Promise<Announcement[]>;
   addAnnouncement(announcement: NewAnnouncement): Promise<Announcement>;
   removeAnnouncement(id: number): Promise<boolean>;

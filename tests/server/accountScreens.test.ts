@@ -12,20 +12,10 @@ import { RegisterScreen } from '../../src/screens/account/RegisterScreen';
 import { ACCOUNT_CANCELLED_MESSAGE, ServerBackupScreen, UPLOADED_MESSAGE } from '../../src/screens/account/ServerBackupScreen';
 import { tipRecord } from '../../src/testing/fixtures';
 import { launchTestApp, type TestApp, type TestAppOptions } from '../../src/testing/testApp';
-import { CLOSE_KEY, startServer, uniqueEmail, type TestServer } from './harness';
-
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.stop();
-});
+import { CLOSE_KEY, eachStore, startServer, uniqueEmail, type TestServer } from './harness';
 
 /** A phone whose requests go over the network to the test server. */
-function device(profile: DeviceProfile, options: TestAppOptions = {}): Promise<TestApp> {
+function device(server: TestServer, profile: DeviceProfile, options: TestAppOptions = {}): Promise<TestApp> {
   return launchTestApp({
     profile,
     base: 'LoginScreen',
@@ -44,73 +34,83 @@ function device(profile: DeviceProfile, options: TestAppOptions = {}): Promise<T
 const allTips = (a: TestApp) => a.db.listExecQuery(`SELECT * FROM ${TABLES.TIPS} ORDER BY id`);
 const allJobs = (a: TestApp) => a.db.listExecQuery(`SELECT id, company, colorcode FROM ${TABLES.JOB_HISTORY} ORDER BY id`);
 
-describe.each<DeviceProfile>(['android', 'ios'])('account and server backup on %s', (profile) => {
-  it('register, upload, list, restore by a login on a second empty device; change the password; close the account', async () => {
-    const email = uniqueEmail();
-    const password = 'pa&ss=wo+rd';
+eachStore((kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({}, {}, kind);
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
 
-    // The first device: records, a new account, one upload.
-    const first = await device(profile, {
-      seed: async () => {
-        await new Tips().create(tipRecord({ tipdate: '2024/03/10', tipamt: 40, tipnotes: 'Brunch & late shift' }));
-        await new Tips().create(tipRecord({ tipdate: '2024/03/11', tipamt: 25.5, secondopt: 10 }));
-      },
+  describe.each<DeviceProfile>(['android', 'ios'])('account and server backup on %s', (profile) => {
+    it('register, upload, list, restore by a login on a second empty device; change the password; close the account', async () => {
+      const email = uniqueEmail();
+      const password = 'pa&ss=wo+rd';
+
+      // The first device: records, a new account, one upload.
+      const first = await device(server, profile, {
+        seed: async () => {
+          await new Tips().create(tipRecord({ tipdate: '2024/03/10', tipamt: 40, tipnotes: 'Brunch & late shift' }));
+          await new Tips().create(tipRecord({ tipdate: '2024/03/11', tipamt: 25.5, secondopt: 10 }));
+        },
+      });
+      const register = await first.open('RegisterScreen', RegisterScreen);
+      register.changeField('username', 'Tess Tipper');
+      register.changeEmail(email);
+      register.changeField('contact', '5550100');
+      register.changeField('password', password);
+      register.changeField('confirm', password);
+      await register.register();
+      expect(first.nav.top.route).toBe('HomeScreen');
+      expect(first.toasts[1]).toMatch(/^Registration successful/);
+
+      const backup = await first.open('ServerBackupScreen', ServerBackupScreen);
+      expect(backup.state).toMatchObject({ accountLine: `Email: ${email}`, verified: false, rows: null });
+      await backup.backupToServer('manual');
+      expect(first.toasts.at(-1)).toBe(UPLOADED_MESSAGE);
+      await backup.openImport();
+      expect(backup.state.rows).toHaveLength(1);
+      expect(backup.state.rows?.[0]?.created_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      const tips = await allTips(first);
+      const jobs = await allJobs(first);
+      await first.close();
+
+      // The second device has no record: the login restores the upload and restarts.
+      const second = await device(server, profile);
+      expect(await allTips(second)).toEqual([]);
+      const login = await second.top(LoginScreen);
+      login.changeEmail(email);
+      login.changePassword(password);
+      await login.login();
+      expect(second.toasts).toEqual(['Checking details...', 'Please wait for the data to load...']);
+      expect(second.platform.restart.restarts).toBe(1);
+      expect(await allTips(second)).toEqual(tips);
+      expect(await allJobs(second)).toEqual(jobs);
+
+      // The session the login opened carries the password change.
+      second.nav.push('ChangePassScreen');
+      const change = await second.top(ChangePassScreen);
+      change.changeField('current', password);
+      change.changeField('newPassword', 'new-secret');
+      change.changeField('confirm', 'new-secret');
+      await change.changePassword();
+      expect(second.toasts.at(-1)).toBe('Password has been changed');
+
+      const account = await second.open('ServerBackupScreen', ServerBackupScreen);
+      account.openOptions();
+      account.askCloseAccount();
+      await account.closeAccount();
+      expect(second.toasts.at(-1)).toBe(ACCOUNT_CANCELLED_MESSAGE);
+      expect(second.nav.top.route).toBe('LoginScreen');
+      expect(await second.platform.preferences.multiGet(['login_id', 'user_data'])).toEqual([null, null]);
+
+      const again = await second.top(LoginScreen);
+      again.changeEmail(email);
+      again.changePassword('new-secret');
+      await again.login();
+      expect(second.toasts.at(-1)).toBe('Incorrect Email/Password');
+      await second.close();
     });
-    const register = await first.open('RegisterScreen', RegisterScreen);
-    register.changeField('username', 'Tess Tipper');
-    register.changeEmail(email);
-    register.changeField('contact', '5550100');
-    register.changeField('password', password);
-    register.changeField('confirm', password);
-    await register.register();
-    expect(first.nav.top.route).toBe('HomeScreen');
-    expect(first.toasts[1]).toMatch(/^Registration successful/);
-
-    const backup = await first.open('ServerBackupScreen', ServerBackupScreen);
-    expect(backup.state).toMatchObject({ accountLine: `Email: ${email}`, verified: false, rows: null });
-    await backup.backupToServer('manual');
-    expect(first.toasts.at(-1)).toBe(UPLOADED_MESSAGE);
-    await backup.openImport();
-    expect(backup.state.rows).toHaveLength(1);
-    expect(backup.state.rows?.[0]?.created_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const tips = await allTips(first);
-    const jobs = await allJobs(first);
-    await first.close();
-
-    // The second device has no record: the login restores the upload and restarts.
-    const second = await device(profile);
-    expect(await allTips(second)).toEqual([]);
-    const login = await second.top(LoginScreen);
-    login.changeEmail(email);
-    login.changePassword(password);
-    await login.login();
-    expect(second.toasts).toEqual(['Checking details...', 'Please wait for the data to load...']);
-    expect(second.platform.restart.restarts).toBe(1);
-    expect(await allTips(second)).toEqual(tips);
-    expect(await allJobs(second)).toEqual(jobs);
-
-    // The session the login opened carries the password change.
-    second.nav.push('ChangePassScreen');
-    const change = await second.top(ChangePassScreen);
-    change.changeField('current', password);
-    change.changeField('newPassword', 'new-secret');
-    change.changeField('confirm', 'new-secret');
-    await change.changePassword();
-    expect(second.toasts.at(-1)).toBe('Password has been changed');
-
-    const account = await second.open('ServerBackupScreen', ServerBackupScreen);
-    account.openOptions();
-    account.askCloseAccount();
-    await account.closeAccount();
-    expect(second.toasts.at(-1)).toBe(ACCOUNT_CANCELLED_MESSAGE);
-    expect(second.nav.top.route).toBe('LoginScreen');
-    expect(await second.platform.preferences.multiGet(['login_id', 'user_data'])).toEqual([null, null]);
-
-    const again = await second.top(LoginScreen);
-    again.changeEmail(email);
-    again.changePassword('new-secret');
-    await again.login();
-    expect(second.toasts.at(-1)).toBe('Incorrect Email/Password');
-    await second.close();
   });
 });

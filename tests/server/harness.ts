@@ -192,10 +192,13 @@ export interface ServerProcess {
   exited: Promise<void>;
 }
 
-/** Starts `server/main.ts` with the given settings on a free loopback port. */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts the server with the given settings on a free loopback port: `server/main.ts` through
+ * tsx, or the compiled `main.js` given as `compiled`.
+ */
+export async function spawnServer(env: Record<string, string>, compiled?: string): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, compiled ? [compiled] : ['--import', 'tsx', 'server/main.ts'], {
     env: { PATH: process.env.PATH, DATA_DIR: dataDir, DIST_DIR: path.join(dataDir, 'no-dist'), PORT: '0', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '10', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

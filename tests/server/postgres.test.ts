@@ -34,6 +34,16 @@ describe('numbered migrations', () => {
     if (problem) expect(() => knownMigrations(dir)).toThrow(problem);
     else expect(knownMigrations(dir).map((m) => m.version)).toEqual([1, 2]);
   });
+
+  // A migration that has landed has run on someone's database: its text stays as it is, and a
+  // change goes into a new migration (whose checksum is added here when it lands).
+  it('keeps the text of every migration that has landed', () => {
+    const landed: Record<number, string> = {
+      1: '0c7b244789d1e6b324bfff1787ab7f902d455a4764986b1c8bc1d2e1891a3e9f',
+    };
+    const known = new Map(knownMigrations().map((m) => [m.version, m.checksum]));
+    for (const [version, checksum] of Object.entries(landed)) expect(known.get(Number(version)), `migration ${version}`).toBe(checksum);
+  });
 });
 
 describePostgres('the PostgreSQL schema at start', () => {

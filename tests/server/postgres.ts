@@ -2,7 +2,7 @@
 // stopped after them, with a fresh database for each server (or pair of servers) a test starts.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { postgresUnavailable, startCluster, type Cluster } from '../../scripts/postgres.mjs';
+import { onCI, postgresUnavailable, startCluster, type Cluster } from '../../scripts/postgres.mjs';
 
 /** Why the PostgreSQL tests cannot run here, or null. */
 export const postgresMissing = postgresUnavailable();
@@ -58,7 +58,7 @@ export function describePostgres(name: string, body: () => void): void {
       usePostgres();
       body();
     });
-  } else if (process.env.CI) {
+  } else if (onCI()) {
     describe(name, () => {
       it('has PostgreSQL to run on', () => {
         throw new Error(postgresMissing ?? '');

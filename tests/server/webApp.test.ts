@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { loadSettings, SettingsError } from '../../server/settings';
@@ -21,6 +22,11 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Korrun Vantel</title>');
   writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
+  // Compressed copies as the build makes them, each with text of its own to tell which was sent.
+  for (const [file, text] of [['index.html', '<!doctype html><title>Korrun Vantel</title>'], ['assets/index-abc123.js', 'console.log(1);']] as const) {
+    writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(`${text} /* br */`));
+    writeFileSync(path.join(dist, `${file}.gz`), gzipSync(`${text} /* gz */`));
+  }
   server = await startServer({
     DIST_DIR: dist,
     BACKEND_BASE_URL: 'https://api.korrun.test',
@@ -63,6 +69,25 @@ describe('the served app', () => {
     expect(reply.status).toBe(status);
     if (cache) expect(reply.headers.get('cache-control')).toContain(cache);
     expect(await reply.text()).toContain(body);
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'immutable', 'console.log(1); /* br */'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'immutable', 'console.log(1); /* gz */'],
+    ['/assets/index-abc123.js', 'identity', null, 'immutable', 'console.log(1);'],
+    ['/', 'br', 'br', 'no-cache', '<title>Korrun Vantel</title> /* br */'],
+    ['/calendar', 'gzip', 'gzip', 'no-cache', '<title>Korrun Vantel</title> /* gz */'],
+    ['/sw.js', 'br', null, 'no-cache', '() => {});'],
+  ])('answers %s asked with Accept-Encoding %j in %s, cached %s', async (p, accepted, encoding, cache, body) => {
+    const reply = await get(p, { headers: { Accept: 'text/html', 'Accept-Encoding': accepted } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-encoding')).toBe(encoding);
+    expect(reply.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+    expect(reply.headers.get('content-type')).toMatch(p.endsWith('.js') ? /javascript/ : /^text\/html/);
+    expect(reply.headers.get('cache-control')).toContain(cache);
+    expect(reply.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // fetch undoes the encoding; the text tells which copy was sent.
+    expect((await reply.text()).endsWith(body)).toBe(true);
   });
 
   it('serves the runtime configuration from the settings, never cached', async () => {
@@ -146,6 +171,27 @@ describe('failures', () => {
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per answered request, without the query that may hold a link token', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const logged = await startServer({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) } });
+    try {
+      const token = 'T0ken-In-The-Query_0123456789abcdefghijklmno';
+      expect((await fetch(`${logged.base}/korrun/verify-email?token=${token}`)).status).toBe(400);
+      expect((await fetch(`${logged.base}/runtime-config.json`)).status).toBe(200);
+      const answered = lines.filter((l) => 'status' in l);
+      expect(answered).toEqual([
+        expect.objectContaining({ msg: 'answered', method: 'GET', url: '/korrun/verify-email', status: 400, ms: expect.any(Number) as number, client: '127.0.0.1' }),
+        expect.objectContaining({ msg: 'answered', method: 'GET', url: '/runtime-config.json', status: 200 }),
+      ]);
+      expect(lines.filter((l) => /incoming|completed/.test(String(l.msg)))).toEqual([]);
+      expect(JSON.stringify(lines)).not.toContain(token);
+    } finally {
+      await logged.stop();
     }
   });
 });
