@@ -41,7 +41,7 @@ function buildApp() {
  * The folder must lie inside the project, where the packages are found.
  */
 export async function buildServer(outDir) {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   rmSync(outDir, { recursive: true, force: true });
   await build({
     entryPoints: [path.join(ROOT, 'server', 'main.ts')],
@@ -54,6 +54,8 @@ export async function buildServer(outDir) {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // esbuild keeps its compiler process for further builds; the server runs alone.
+  await stop();
   cpSync(path.join(ROOT, 'server', 'postgres', 'migrations'), path.join(outDir, 'migrations'), { recursive: true });
   copyFileSync(path.join(ROOT, 'server', 'security', 'hashWorker.mjs'), path.join(outDir, 'hashWorker.mjs'));
 }
