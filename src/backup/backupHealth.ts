@@ -2,6 +2,7 @@ import { PREFERENCE_KEYS, readPreferences, writePreference } from '../data/prefe
 import type { Platform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/preferences';
 import { formatDate } from '../shared/dates';
+import { readJsonObject } from '../shared/jsonObject';
 
 /*
  * Where the records are safe, as the home screen's line says it: the times of the last upload
@@ -69,15 +70,9 @@ function readStamp(text: string | null | undefined): Date | null {
 
 /** The server's time counts only for the account it was made for. */
 function readServerStamp(text: string | null | undefined, loginId: string | null): Date | null {
-  if (!text || loginId === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { at, user } = parsed as Record<string, unknown>;
+  const stamp = loginId === null ? null : readJsonObject(text);
+  if (!stamp) return null;
+  const { at, user } = stamp;
   return String(user) === loginId && typeof at === 'string' ? readStamp(at) : null;
 }
 

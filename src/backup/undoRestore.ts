@@ -6,6 +6,7 @@ import { FILE_ROOTS, joinPath } from '../platform/files';
 import type { Platform } from '../platform/Platform';
 import { formatDate, formatStoredDate } from '../shared/dates';
 import { numberWithCommas } from '../shared/numbers';
+import { readJsonObject } from '../shared/jsonObject';
 
 /*
  * The undo of a restore or an import. Right before either replaces data, the whole database is
@@ -32,15 +33,9 @@ export interface UndoOffer {
 }
 
 function readOffer(text: string | null): UndoOffer | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { kind, at, replaced } = parsed as Record<string, unknown>;
+  const offer = readJsonObject(text);
+  if (!offer) return null;
+  const { kind, at, replaced } = offer;
   if ((kind !== 'server-restore' && kind !== 'import') || typeof at !== 'number' || !Number.isFinite(at)) return null;
   if (typeof replaced !== 'object' || replaced === null) return null;
   const { records, first, last } = replaced as Record<string, unknown>;
