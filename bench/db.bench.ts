@@ -14,8 +14,8 @@ import type { Page } from '@playwright/test';
 import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
 import { alternate, describeSpread, ms, ratios, times } from './db/rounds';
-import { launchChromium, openPage, serve, within } from './db/serve';
-import { describeDurability, durability, runBlock, seedTips, type BlockKind, type BlockOptions, type Durability } from './db/workload';
+import { withBenchPage, within } from './db/serve';
+import { describeDurability, durability, runBlock, seedScanTips, type BlockKind, type BlockOptions, type Durability } from './db/workload';
 
 const ROUNDS = Number(process.env.DB_BENCH_ROUNDS ?? 7);
 const ONLY = process.env.DB_BENCH_ONLY?.split(',') ?? null;
@@ -70,74 +70,73 @@ async function nativeDurability(side: NativeSide): Promise<Durability> {
   }
 }
 
+/** The comparison, on a page whose database file starts out empty and native files in `dir`. */
+async function compare(page: Page, dir: string): Promise<void> {
+  const opened = await page.evaluate(() => window.korrunDb!.open());
+  if (!opened.ok) throw new Error(`The browser database did not open: ${opened.reason}: ${opened.message}`);
+  const browserDurability = await page.evaluate(() => window.korrunDb!.durability());
+  const { journal_mode, locking_mode } = browserDurability;
+  // Like for like: the browser's journal mode and locking, and synchronous FULL, as the browser has it.
+  const likeForLike: NativeSide = {
+    name: 'like for like',
+    file: join(dir, 'like.db'),
+    pragmas: [`PRAGMA locking_mode = ${locking_mode}`, `PRAGMA journal_mode = ${journal_mode}`, 'PRAGMA synchronous = FULL'],
+  };
+  const asTested: NativeSide = { name: 'as the tests run it', file: join(dir, 'tested.db'), pragmas: [] };
+  const nativeDurabilities = [await nativeDurability(likeForLike), await nativeDurability(asTested)];
+
+  console.log('Database: SQLite WASM in a worker over OPFS (headless Chromium, production build) against better-sqlite3 on disk (Node)');
+  console.log(`  ${ROUNDS} rounds of alternating blocks; each figure: median (lowest to highest) over the rounds`);
+  console.log(`  browser:                          ${describeDurability(browserDurability)}`);
+  console.log(`  native, like for like (headline): ${describeDurability(nativeDurabilities[0]!)}`);
+  console.log(`  native, as the tests run it:      ${describeDurability(nativeDurabilities[1]!)} (less durable: reference only)`);
+  console.log(`  browser open (tab lock, worker, WASM, pool, tables) on a new profile: ${ms(opened.ms)}`);
+
+  let offset = 0;
+  // An untimed round first, so no side is measured while its code is still cold.
+  const warmup: BlockOptions = { kind: 'mixedStatements', count: 300, offset };
+  await browserBlock(page, warmup, []);
+  for (const side of [likeForLike, asTested]) await nativeBlock(side, warmup, []);
+  offset += warmup.count;
+
+  for (const block of BLOCKS.filter((b) => !ONLY || ONLY.includes(b.kind))) {
+    if (block.kind === 'scanQuery' || (block.kind === 'scanRows' && ONLY && !ONLY.includes('scanQuery'))) {
+      await page.evaluate((n) => window.korrunDb!.seed(n), TIPS);
+      for (const side of [likeForLike, asTested]) {
+        await openNative(side);
+        await seedScanTips(TIPS);
+        await DatabaseHelper.close();
+      }
+    }
+    const checks: Record<'browser' | 'like' | 'tested', string[]> = { browser: [], like: [], tested: [] };
+    const options = (): BlockOptions => ({ kind: block.kind, count: block.count, offset });
+    const figures = await alternate(ROUNDS, {
+      browser: () => browserBlock(page, options(), checks.browser),
+      like: () => nativeBlock(likeForLike, options(), checks.like),
+      tested: () => nativeBlock(asTested, options(), checks.tested),
+    });
+    // Write blocks of every side take their own records; each side writes the same ones.
+    offset += block.count * ROUNDS;
+    if (JSON.stringify(checks.browser) !== JSON.stringify(checks.like) || JSON.stringify(checks.browser) !== JSON.stringify(checks.tested)) {
+      throw new Error(`The sides read different data: ${JSON.stringify(checks)}`);
+    }
+    const each = (values: number[]) => describeSpread(values.map((v) => v / block.count), ms);
+    console.log(`  ${block.title} (${block.count} per block):`);
+    console.log(
+      `    like for like, both ${describeDurability(browserDurability)}: ratio ${describeSpread(ratios(figures.browser, figures.like), times)}; per ${block.per}: browser ${each(figures.browser)}, native ${each(figures.like)}`,
+    );
+    console.log(
+      `    reference, native ${describeDurability(nativeDurabilities[1]!)} (as the tests run it): ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`,
+    );
+  }
+  await page.evaluate(() => window.korrunDb!.close());
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'korrun-db-bench-'));
-  const served = await serve('build');
-  // A new profile: the database file starts out empty.
-  const chromium = await launchChromium();
   try {
-    const page = await openPage(chromium.context, served.origin);
-    const opened = await page.evaluate(() => window.korrunDb!.open());
-    if (!opened.ok) throw new Error(`The browser database did not open: ${opened.reason}: ${opened.message}`);
-    const browserDurability = await page.evaluate(() => window.korrunDb!.durability());
-    const { journal_mode, locking_mode } = browserDurability;
-    // Like for like: the browser's journal mode and locking, and synchronous FULL, as the browser has it.
-    const likeForLike: NativeSide = {
-      name: 'like for like',
-      file: join(dir, 'like.db'),
-      pragmas: [`PRAGMA locking_mode = ${locking_mode}`, `PRAGMA journal_mode = ${journal_mode}`, 'PRAGMA synchronous = FULL'],
-    };
-    const asTested: NativeSide = { name: 'as the tests run it', file: join(dir, 'tested.db'), pragmas: [] };
-    const nativeDurabilities = [await nativeDurability(likeForLike), await nativeDurability(asTested)];
-
-    console.log('Database: SQLite WASM in a worker over OPFS (headless Chromium, production build) against better-sqlite3 on disk (Node)');
-    console.log(`  ${ROUNDS} rounds of alternating blocks; each figure: median (lowest to highest) over the rounds`);
-    console.log(`  browser:                          ${describeDurability(browserDurability)}`);
-    console.log(`  native, like for like (headline): ${describeDurability(nativeDurabilities[0]!)}`);
-    console.log(`  native, as the tests run it:      ${describeDurability(nativeDurabilities[1]!)} (less durable: reference only)`);
-    console.log(`  browser open (tab lock, worker, WASM, pool, tables) on a new profile: ${ms(opened.ms)}`);
-
-    let offset = 0;
-    // An untimed round first, so no side is measured while its code is still cold.
-    const warmup: BlockOptions = { kind: 'mixedStatements', count: 300, offset };
-    await browserBlock(page, warmup, []);
-    for (const side of [likeForLike, asTested]) await nativeBlock(side, warmup, []);
-    offset += warmup.count;
-
-    for (const block of BLOCKS.filter((b) => !ONLY || ONLY.includes(b.kind))) {
-      if (block.kind === 'scanQuery' || (block.kind === 'scanRows' && ONLY && !ONLY.includes('scanQuery'))) {
-        await page.evaluate((n) => window.korrunDb!.seed(n), TIPS);
-        for (const side of [likeForLike, asTested]) {
-          await openNative(side);
-          await seedTips(TIPS);
-          await DatabaseHelper.close();
-        }
-      }
-      const checks: Record<'browser' | 'like' | 'tested', string[]> = { browser: [], like: [], tested: [] };
-      const options = (): BlockOptions => ({ kind: block.kind, count: block.count, offset });
-      const figures = await alternate(ROUNDS, {
-        browser: () => browserBlock(page, options(), checks.browser),
-        like: () => nativeBlock(likeForLike, options(), checks.like),
-        tested: () => nativeBlock(asTested, options(), checks.tested),
-      });
-      // Write blocks of every side take their own records; each side writes the same ones.
-      offset += block.count * ROUNDS;
-      if (JSON.stringify(checks.browser) !== JSON.stringify(checks.like) || JSON.stringify(checks.browser) !== JSON.stringify(checks.tested)) {
-        throw new Error(`The sides read different data: ${JSON.stringify(checks)}`);
-      }
-      const each = (values: number[]) => describeSpread(values.map((v) => v / block.count), ms);
-      console.log(`  ${block.title} (${block.count} per block):`);
-      console.log(
-        `    like for like, both ${describeDurability(browserDurability)}: ratio ${describeSpread(ratios(figures.browser, figures.like), times)}; per ${block.per}: browser ${each(figures.browser)}, native ${each(figures.like)}`,
-      );
-      console.log(
-        `    reference, native ${describeDurability(nativeDurabilities[1]!)} (as the tests run it): ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`,
-      );
-    }
-    await page.evaluate(() => window.korrunDb!.close());
+    await withBenchPage({ bench: 'db', mode: 'build' }, (session) => compare(session.page, dir));
   } finally {
-    await chromium.close();
-    await served.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

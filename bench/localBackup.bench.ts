@@ -6,14 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { build, preview } from 'vite';
-import { DatabaseHelper } from '../src/data/DatabaseHelper';
-import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
 import { CREATE_TABLES, TABLES } from '../src/data/schema';
 import { TIP_FIELDS } from '../src/data/Tips';
-import { launchChromium, REPO_ROOT, within } from './db/serve';
+import { withNativeDatabase } from './db/native';
+import { median } from './db/rounds';
+import { withBenchPage, within } from './db/serve';
 import type { PageFigures } from './localBackup/pageApi';
-import { benchRecords, median, runDatabaseWork, type BackupFigures } from './localBackup/workload';
+import { benchRecords, runDatabaseWork, type BackupFigures } from './localBackup/workload';
 
 const RECORDS = 11_000;
 const REPEATS = 5;
@@ -22,16 +21,7 @@ const BROWSER_LIMIT_MS = 240_000;
 const TARGET_MS = 300;
 const TARGET_RATIO = 10;
 
-async function nativeSide(): Promise<BackupFigures> {
-  const dir = mkdtempSync(join(tmpdir(), 'korrun-backup-bench-'));
-  try {
-    await DatabaseHelper.open(new NodeSqlEngine(join(dir, 'korrunlite.db')));
-    return await runDatabaseWork(RECORDS, REPEATS);
-  } finally {
-    await DatabaseHelper.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const nativeSide = (): Promise<BackupFigures> => withNativeDatabase(() => runDatabaseWork(RECORDS, REPEATS));
 
 /**
  * For reference: native SQLite at its quickest, one insert statement prepared once and run for
@@ -62,31 +52,12 @@ function nativePreparedOnce(): number {
   }
 }
 
-async function browserSide(): Promise<PageFigures> {
-  const outDir = mkdtempSync(join(tmpdir(), 'korrun-backup-build-'));
-  await build({
-    root: REPO_ROOT,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(REPO_ROOT, 'bench/localBackup/index.html') } },
-  });
-  const server = await preview({ root: REPO_ROOT, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
-  const chromium = await launchChromium();
-  try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('The preview server has no TCP address.');
-    const page = await chromium.context.newPage();
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(`http://127.0.0.1:${address.port}/bench/localBackup/index.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+const browserSide = (): Promise<PageFigures> =>
+  withBenchPage({ bench: 'localBackup', mode: 'build' }, async ({ page }) => {
     const result = await page.evaluate(([count, repeats]) => window.korrunBackupBench!.run(count, repeats), [RECORDS, REPEATS] as const);
     if (!result.ok) throw new Error(`The browser side failed: ${result.message}`);
     return result.figures;
-  } finally {
-    await chromium.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
+  });
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (browser: number, native: number) => `${(browser / native).toFixed(2)}x`;

@@ -3,44 +3,17 @@
 // until both columns are built (two range reads through the data layer's queue, then the sums).
 // Browser: SQLite WASM in a worker over OPFS in headless Chromium, the page served by Vite.
 // Native: better-sqlite3 with a file on disk. Target: within 50 ms in the browser.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseHelper } from '../src/data/DatabaseHelper';
-import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
-import { launchChromium, serve, within } from './db/serve';
-import type { ReportsPageApi } from './reports/page';
+import { withNativeDatabase } from './db/native';
+import { withBenchPage, within } from './db/serve';
 import { runReportWorkload, type ReportTiming, type ReportWorkloadOptions } from './reports/workload';
 
 const OPTIONS: ReportWorkloadOptions = { tips: 11_000, jobsPerDay: 3, today: '2024/06/15', repeats: 9 };
 const TARGET_MS = 50;
-const PAGE_PATH = '/bench/reports/index.html';
 
-async function nativeSide(): Promise<ReportTiming[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'korrun-reports-bench-'));
-  try {
-    await DatabaseHelper.open(new NodeSqlEngine(join(dir, 'korrunlite.db')));
-    return await runReportWorkload(OPTIONS);
-  } finally {
-    await DatabaseHelper.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const nativeSide = (): Promise<ReportTiming[]> => withNativeDatabase(() => runReportWorkload(OPTIONS));
 
-async function browserSide(): Promise<ReportTiming[]> {
-  const served = await serve('dev');
-  const chromium = await launchChromium();
-  try {
-    const page = await chromium.context.newPage();
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(served.origin + PAGE_PATH);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    return await page.evaluate((options) => (window as Window & { korrunReports?: ReportsPageApi }).korrunReports!.run(options), OPTIONS);
-  } finally {
-    await chromium.close();
-    await served.close();
-  }
-}
+const browserSide = (): Promise<ReportTiming[]> =>
+  withBenchPage({ bench: 'reports', mode: 'dev' }, ({ page }) => page.evaluate((options) => window.korrunReports!.run(options), OPTIONS));
 
 async function main(): Promise<void> {
   const native = await nativeSide();

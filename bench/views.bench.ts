@@ -1,12 +1,8 @@
 // The reads the home, calendar and note-search screens make when they gain focus (or search),
 // on 11,000 tip records: SQLite WASM in a worker over OPFS in headless Chromium beside the same
 // statements on better-sqlite3 with a file on disk, with the app's indexes and without them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DatabaseHelper } from '../src/data/DatabaseHelper';
-import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
-import { launchChromium, serve, within } from './db/serve';
+import { withNativeDatabase } from './db/native';
+import { withBenchPage, within } from './db/serve';
 import { READS, runViews, type ReadName, type ViewsFigures, type ViewsOptions } from './views/workload';
 
 const OPTIONS: ViewsOptions = { jobs: 3, years: 10, lastYear: 2024, repeats: 15 };
@@ -14,35 +10,16 @@ const BROWSER_LIMIT_MS = 180_000;
 /** Each screen's data must be ready this soon after it gains focus. */
 const TARGET_MS = 50;
 
-async function nativeSide(): Promise<ViewsFigures> {
-  const dir = mkdtempSync(join(tmpdir(), 'korrun-views-bench-'));
-  try {
-    await DatabaseHelper.open(new NodeSqlEngine(join(dir, 'korrunlite.db')));
-    return await runViews(OPTIONS);
-  } finally {
-    await DatabaseHelper.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const nativeSide = (): Promise<ViewsFigures> => withNativeDatabase(() => runViews(OPTIONS));
 
-async function browserSide(): Promise<ViewsFigures> {
-  const served = await serve('dev');
-  const chromium = await launchChromium();
-  try {
-    const page = await chromium.context.newPage();
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(`${served.origin}/bench/views/index.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+const browserSide = (): Promise<ViewsFigures> =>
+  withBenchPage({ bench: 'views', mode: 'dev' }, async ({ page }) => {
     const opened = await page.evaluate(() => window.korrunViews!.open());
-    if (!opened.ok) throw new Error(`The browser database did not open: ${opened.message}`);
+    if (!opened.ok) throw new Error(`The browser database did not open: ${opened.reason}: ${opened.message}`);
     const figures = await page.evaluate((options) => window.korrunViews!.run(options), OPTIONS);
     await page.evaluate(() => window.korrunViews!.close());
     return figures;
-  } finally {
-    await chromium.close();
-    await served.close();
-  }
-}
+  });
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 

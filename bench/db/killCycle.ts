@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumExecutable } from '../../scripts/chromium.mjs';
-import { PAGE_PATH, serve, within } from './serve';
+import { pageUrl, serve, waitReady, within } from './serve';
 
 const CYCLES = Number(process.argv[2] ?? 20);
 /** Each cycle's writes run this long (spread over the range) before the kill. */
@@ -54,8 +54,8 @@ function kill({ process: child }: Started): Promise<void> {
 }
 
 async function openDatabase(page: Page, origin: string): Promise<void> {
-  await page.goto(origin + PAGE_PATH);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.goto(pageUrl(origin, 'db'));
+  await waitReady(page);
   // A page of the killed browser may hold the files for a moment; the open waits for them.
   const opened = await page.evaluate(() => window.korrunDb!.open());
   if (!opened.ok) throw new Error(`The database did not open: ${opened.reason}: ${opened.message}`);

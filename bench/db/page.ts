@@ -2,8 +2,9 @@ import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDatabase';
 import type { SqlEngine } from '../../src/data/engine/SqlEngine';
 import { runSqlEngineContract } from '../../src/data/engine/sqlEngineContract';
+import { dropAllTables, openPageDatabase } from './pageDatabase';
 import type { DbPageApi, PageOutcome } from './pageApi';
-import { durability, runBlock, seedTips } from './workload';
+import { durability, runBlock, seedScanTips } from './workload';
 
 const db = () => new DatabaseHelper();
 
@@ -20,10 +21,8 @@ async function outcome<T>(work: () => Promise<T>): Promise<PageOutcome<T>> {
 async function emptyEngine(): Promise<SqlEngine> {
   const opened = await openBrowserDatabase();
   if (!opened.ok) throw new Error(`The database did not open: ${opened.reason}: ${opened.detail ?? opened.message}`);
-  const { engine } = opened;
-  const { rows } = await engine.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'" });
-  for (const { name } of rows) await engine.run({ sql: `DROP TABLE "${String(name).replaceAll('"', '""')}"` });
-  return engine;
+  await dropAllTables(opened.engine);
+  return opened.engine;
 }
 
 const api: DbPageApi = {
@@ -32,15 +31,9 @@ const api: DbPageApi = {
     await (await emptyEngine()).close();
     return outcomes;
   },
-  async open() {
-    const start = performance.now();
-    const opened = await openBrowserDatabase();
-    if (!opened.ok) return { ok: false, reason: opened.reason, message: opened.message };
-    await DatabaseHelper.open(opened.engine);
-    return { ok: true, ms: performance.now() - start };
-  },
+  open: () => openPageDatabase(),
   block: (options) => runBlock(options),
-  seed: (count) => seedTips(count),
+  seed: (count) => seedScanTips(count),
   durability: () => durability(),
   query: (sql, params = []) => db().listExecQuery(sql, params),
   exec: (sql, params = []) => outcome(() => db().execQuery22(sql, params)),
@@ -51,4 +44,3 @@ const api: DbPageApi = {
 };
 
 window.korrunDb = api;
-document.body.dataset.ready = 'true';

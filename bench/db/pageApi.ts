@@ -1,8 +1,7 @@
 import type { Row, SqlValue, Statement, StatementResult } from '../../src/data/engine/SqlEngine';
 import type { SqlEngineContractOutcome } from '../../src/data/engine/sqlEngineContract';
+import type { PageOpenResult } from './pageDatabase';
 import type { BlockFigures, BlockOptions, Durability } from './workload';
-
-export type PageOpenResult = { ok: true; ms: number } | { ok: false; reason: string; message: string };
 
 /** A failure as plain data, so its name and message cross into Node. */
 export type PageOutcome<T = null> = { ok: true; value: T } | { ok: false; name: string; message: string };

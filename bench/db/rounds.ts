@@ -16,6 +16,8 @@ export function spread(values: readonly number[]): Spread {
   return { median, low: sorted[0] as number, high: sorted[sorted.length - 1] as number };
 }
 
+export const median = (values: readonly number[]): number => spread(values).median;
+
 /**
  * Runs `rounds` rounds of one block of every side. The side that goes first moves on by one each
  * round, so none always meets a machine another has just warmed or tired. Each block resolves

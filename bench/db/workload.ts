@@ -5,6 +5,7 @@
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { TABLES } from '../../src/data/schema';
 import { insertTipStatement, Tips, type TipRecord } from '../../src/data/Tips';
+import { benchTip, busyNightNote, dayFrom2020, seedTips, storedUtcDate } from './records';
 
 export type BlockKind = 'singleWrites' | 'mixedStatements' | 'scanQuery' | 'scanRows';
 
@@ -30,34 +31,14 @@ export interface Durability {
 }
 
 export function tip(i: number): TipRecord {
-  const day = new Date(Date.UTC(2020, 0, 1) + (i % 2000) * 86_400_000);
-  const date = `${day.getUTCFullYear()}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}`;
-  return {
-    tipamt: 40 + (i % 97) + 0.25,
-    tipdate: date,
-    tipnotes: i % 5 === 0 ? `Busy night ${i}` : '',
+  return benchTip(i, {
+    tipdate: storedUtcDate(dayFrom2020(i % 2000)),
+    tipnotes: busyNightNote(i),
     hoursworked: 6.5,
     weekno: 1 + (i % 53),
     dayno: 1 + (i % 7),
     jobno: 1 + (i % 2),
-    secondopt: i % 11,
-    thirdopt: 0,
-    clientname: '',
-    totaldailysales: 900 + (i % 300),
-    taxestimation: 0,
-    tipoutopt1: i % 13,
-    tipoutopt2: 0,
-    tipoutopt3: 0,
-    tipoutopt4: 0,
-    grosspay: 0,
-    netpay: 0,
-    wageselected: 2.13,
-    number_of_customers: 20 + (i % 30),
-    tipoutopt1_chkbox: 0,
-    tipoutopt2_chkbox: 0,
-    tipoutopt3_chkbox: 0,
-    tipoutopt4_chkbox: 0,
-  };
+  });
 }
 
 /** One record saved at a time, each awaited before the next, as a user saves a day: every write is its own commit. */
@@ -131,11 +112,7 @@ export function runBlock({ kind, count, offset }: BlockOptions): Promise<BlockFi
 }
 
 /** Empties the tip table and fills it with `count` records in one transaction. */
-export async function seedTips(count: number): Promise<void> {
-  const db = new DatabaseHelper();
-  await db.execQuery(`DELETE FROM ${TABLES.TIPS}`);
-  await db.execBatch(Array.from({ length: count }, (_, i) => insertTipStatement(tip(i))));
-}
+export const seedScanTips = (count: number): Promise<void> => seedTips(Array.from({ length: count }, (_, i) => tip(i)));
 
 export async function durability(): Promise<Durability> {
   const db = new DatabaseHelper();

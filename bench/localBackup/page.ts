@@ -5,20 +5,19 @@ import { csvBackupText, readCsvBackup } from '../../src/backup/csvBackup';
 import { replaceTipsWith } from '../../src/backup/importBackup';
 import { readWorkbookRows, WORKBOOK_SHEET, workbookRows } from '../../src/backup/workbookBackup';
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
-import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDatabase';
 import { Tips } from '../../src/data/Tips';
 import { OpfsFileSystem } from '../../src/platform/web/OpfsFileSystem';
 import { WebSpreadsheet } from '../../src/platform/web/WebSpreadsheet';
+import { requirePageDatabase } from '../db/pageDatabase';
+import { median } from '../db/rounds';
 import type { BackupPageApi, PageFigures } from './pageApi';
-import { median, runDatabaseWork, timed } from './workload';
+import { runDatabaseWork, timed } from './workload';
 
 const CSV_PATH = '/documents/manual/bench-korrun.csv';
 const WORKBOOK_PATH = '/external/manual/bench-korrun.xlsx';
 
 async function figures(count: number, repeats: number): Promise<PageFigures> {
-  const opened = await openBrowserDatabase();
-  if (!opened.ok) throw new Error(`The database did not open: ${opened.reason}: ${opened.detail ?? opened.message}`);
-  await DatabaseHelper.open(opened.engine);
+  await requirePageDatabase();
   const files = new OpfsFileSystem();
   const sheets = new WebSpreadsheet();
   for (const folder of ['/documents/manual', '/external/manual']) if (!(await files.exists(folder))) await files.mkdir(folder);
@@ -67,4 +66,3 @@ const api: BackupPageApi = {
 };
 
 window.korrunBackupBench = api;
-document.body.dataset.ready = 'true';

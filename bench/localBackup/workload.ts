@@ -1,7 +1,9 @@
 // The local backup work measured on both sides of the benchmark: the records, and the database
 // steps of a backup (reading every record) and of an import (the one transaction replacing
 // them), the same through DatabaseHelper's queue whichever engine is under it.
-import { buildTipRecord, Tips, type TipRecord } from '../../src/data/Tips';
+import { Tips, type TipRecord } from '../../src/data/Tips';
+import { benchTip, dayFrom2020, storedUtcDate } from '../db/records';
+import { median } from '../db/rounds';
 
 export interface BackupFigures {
   records: number;
@@ -15,20 +17,13 @@ export interface BackupFigures {
 export function benchRecords(count: number): TipRecord[] {
   const notes = ['', 'Busy, long night', 'Party of 12\nlate', 'She said "thanks"', "Sam's birthday", '  padded  '];
   return Array.from({ length: count }, (_, i) => {
-    const day = new Date(Date.UTC(2020, 0, 1) + (i % 2000) * 86_400_000);
-    const tipdate = `${day.getUTCFullYear()}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCDate()).padStart(2, '0')}`;
-    return buildTipRecord({
-      tipdate, jobno: 1 + (i % 3), tipamt: 40 + (i % 97) + 0.25, secondopt: i % 11, tipoutopt1: i % 13,
-      hoursworked: 6.5, weekno: 1 + (i % 53), dayno: day.getUTCDay() + 1, totaldailysales: 900 + (i % 300),
-      wageselected: 2.13, number_of_customers: 20 + (i % 30), tipnotes: notes[i % notes.length] ?? '',
+    const day = dayFrom2020(i % 2000);
+    return benchTip(i, {
+      tipdate: storedUtcDate(day), jobno: 1 + (i % 3), hoursworked: 6.5, weekno: 1 + (i % 53), dayno: day.getUTCDay() + 1,
+      tipnotes: notes[i % notes.length] ?? '',
     });
   });
 }
-
-export const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 export async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();

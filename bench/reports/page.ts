@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
-import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDatabase';
+import { requirePageDatabase } from '../db/pageDatabase';
 import { runReportWorkload, type ReportTiming, type ReportWorkloadOptions } from './workload';
 
 /** What the reports bench page offers the Node script that drives it. */
@@ -15,9 +15,7 @@ declare global {
 
 window.korrunReports = {
   async run(options) {
-    const opened = await openBrowserDatabase();
-    if (!opened.ok) throw new Error(`The database did not open: ${opened.reason}: ${opened.message}`);
-    await DatabaseHelper.open(opened.engine);
+    await requirePageDatabase();
     try {
       return await runReportWorkload(options);
     } finally {
@@ -25,4 +23,3 @@ window.korrunReports = {
     }
   },
 };
-document.body.dataset.ready = 'true';

@@ -1,13 +1,13 @@
 // The report computation measured on both sides of the benchmark: 11,000 tip records, then both
 // columns of "This Year" and of "Last Year", each the two range reads and the one-pass sums, as
 // the Reports screen runs them a second after a change of range.
-import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { ReportRecords } from '../../src/data/ReportRecords';
-import { TABLES } from '../../src/data/schema';
-import { insertTipStatement, type TipRecord } from '../../src/data/Tips';
+import type { TipRecord } from '../../src/data/Tips';
 import { computeColumn } from '../../src/screens/reports/reportFigures';
 import { rangeOf, type PeriodOption } from '../../src/screens/reports/reportRanges';
 import { addDays, weekAndDay } from '../../src/shared/dates';
+import { benchTip, busyNightNote, seedTips } from '../db/records';
+import { median } from '../db/rounds';
 
 export interface ReportWorkloadOptions {
   tips: number;
@@ -32,45 +32,20 @@ const OPTIONS: readonly PeriodOption[] = ['This Year', 'Last Year'];
 
 function record(i: number, jobsPerDay: number, lastDay: string): TipRecord {
   const tipdate = addDays(lastDay, -Math.floor(i / jobsPerDay));
-  const numbers = weekAndDay(tipdate) ?? { weekno: 0, dayno: 0 };
-  return {
-    tipamt: 40 + (i % 97) + 0.25,
+  return benchTip(i, {
     tipdate,
-    tipnotes: i % 5 === 0 ? `Busy night ${i}` : '',
-    hoursworked: 6 + (i % 4) / 3,
-    ...numbers,
+    ...(weekAndDay(tipdate) ?? { weekno: 0, dayno: 0 }),
     jobno: 1 + (i % jobsPerDay),
-    secondopt: i % 11,
-    thirdopt: 0,
-    clientname: '',
-    totaldailysales: 900 + (i % 300),
-    taxestimation: 0,
-    tipoutopt1: i % 13,
-    tipoutopt2: 0,
-    tipoutopt3: 0,
-    tipoutopt4: 0,
-    grosspay: 0,
-    netpay: 0,
-    wageselected: 2.13,
-    number_of_customers: 20 + (i % 30),
+    tipnotes: busyNightNote(i),
+    hoursworked: 6 + (i % 4) / 3,
     tipoutopt1_chkbox: 1,
-    tipoutopt2_chkbox: 0,
-    tipoutopt3_chkbox: 0,
-    tipoutopt4_chkbox: 0,
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  });
 }
 
 /** The records end on 31 December of today's year, so both options cover whole years of them. */
 export async function runReportWorkload({ tips, jobsPerDay, today, repeats }: ReportWorkloadOptions): Promise<ReportTiming[]> {
-  const db = new DatabaseHelper();
-  await db.execQuery(`DELETE FROM ${TABLES.TIPS}`);
   const lastDay = `${today.slice(0, 4)}/12/31`;
-  await db.execBatch(Array.from({ length: tips }, (_, i) => insertTipStatement(record(i, jobsPerDay, lastDay))));
+  await seedTips(Array.from({ length: tips }, (_, i) => record(i, jobsPerDay, lastDay)));
 
   const store = new ReportRecords();
   const timings: ReportTiming[] = [];

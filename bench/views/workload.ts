@@ -3,8 +3,10 @@
 // worker or native SQLite under Node.
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { TABLES } from '../../src/data/schema';
-import { buildTipRecord, insertTipStatement, type TipRecord } from '../../src/data/Tips';
+import type { TipRecord } from '../../src/data/Tips';
 import { TipViews } from '../../src/data/TipViews';
+import { benchTip, seedTips, storedUtcDate } from '../db/records';
+import { median } from '../db/rounds';
 
 export interface ViewsOptions {
   /** Jobs, each with one record a day. */
@@ -38,47 +40,35 @@ export const READS = {
 
 export type ReadName = keyof typeof READS;
 
-function stored(d: Date): string {
-  return `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${String(d.getUTCDate()).padStart(2, '0')}`;
-}
-
+/** A record of the screen reads: no sales or customers. */
 function tip(day: Date, job: number, i: number): TipRecord {
-  return buildTipRecord({
-    tipdate: stored(day),
+  return benchTip(i, {
+    tipdate: storedUtcDate(day),
     jobno: job,
-    tipamt: 40 + (i % 97) + 0.25,
-    secondopt: i % 11,
-    tipoutopt1: i % 13,
-    wageselected: 2.13,
     hoursworked: 6.5,
     tipnotes: i % 7 === 0 ? `Big party ${i}` : i % 3 === 0 ? 'Slow night' : '',
     weekno: 1 + (i % 53),
     dayno: 1 + day.getUTCDay(),
+    totaldailysales: 0,
+    number_of_customers: 0,
   });
 }
 
 /** Fills the tip table with one record per job and day over the years, and three jobs in colour. */
 export async function seed({ jobs, years, lastYear }: ViewsOptions): Promise<number> {
   const db = new DatabaseHelper();
-  await db.execQuery(`DELETE FROM ${TABLES.TIPS}`);
   await db.execQuery(`DELETE FROM ${TABLES.JOB_HISTORY}`);
   for (let job = 1; job <= jobs; job++) {
     await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company, colorcode) VALUES (?, ?, ?)`, [job, `Job ${job}`, '#5597fc']);
   }
-  const statements = [];
-  let i = 0;
+  const records: TipRecord[] = [];
   const end = Date.UTC(lastYear, 11, 31);
   for (let t = Date.UTC(lastYear - years + 1, 0, 1); t <= end; t += 86_400_000) {
-    for (let job = 1; job <= jobs; job++) statements.push(insertTipStatement(tip(new Date(t), job, i++)));
+    for (let job = 1; job <= jobs; job++) records.push(tip(new Date(t), job, records.length));
   }
-  await db.execBatch(statements);
-  return statements.length;
+  await seedTips(records);
+  return records.length;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 async function measure(repeats: number): Promise<Record<ReadName, ReadFigure>> {
   const views = new TipViews();
