@@ -1,6 +1,6 @@
-import { TABLES } from './schema';
+import { moneySumsBy } from './moneySums';
 import { storedNumber } from './storedValues';
-import { NET_TIPS, tipdateStartsWith } from './tipSums';
+import { tipdateStartsWith } from './tipSums';
 import { Tips } from './Tips';
 import { daysInMonth, twoDigits } from '../shared/dates';
 
@@ -14,8 +14,8 @@ export function monthDateRange(year: number, month: number): [string, string] {
 }
 
 /**
- * The graph's points: net tips of one job over one year, per month or per week. Each filter is
- * one statement over the year's records; a bucket without records is 0.
+ * The graph's points: net tips of one job over one year, per month or per week, added up exactly.
+ * Each filter is one grouped read of the year's records (moneySumsBy); a bucket without records is 0.
  */
 export class GraphPoints {
   private readonly tips = new Tips();
@@ -23,26 +23,27 @@ export class GraphPoints {
   /** Twelve amounts: the records of month k are those dated from its first to its last day, as text. */
   async monthlyNetTips(jobno: number, year: number): Promise<number[]> {
     const months = Array.from({ length: 12 }, (_, i) => monthDateRange(year, i + 1));
-    const columns = months.map((_, i) => `TOTAL(CASE WHEN tipdate >= ? AND tipdate <= ? THEN ${NET_TIPS} END) AS m${i + 1}`);
-    const [row] = await this.tips.getTipsByQuery(
-      `SELECT ${columns.join(', ')} FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate >= ? AND tipdate <= ?`,
-      [...months.flat(), jobno, `${year}/01/01`, `${year}/12/31`],
-    );
-    return months.map((_, i) => storedNumber(row?.[`m${i + 1}`]));
+    const bucket = {
+      sql: `CASE ${months.map((_, i) => `WHEN tipdate >= ? AND tipdate <= ? THEN ${i + 1}`).join(' ')} END`,
+      params: months.flat(),
+    };
+    const where = { sql: 'jobno = ? AND tipdate >= ? AND tipdate <= ?', params: [jobno, `${year}/01/01`, `${year}/12/31`] };
+    const sums = await moneySumsBy(this.tips, bucket, where);
+    return months.map((_, i) => {
+      const month = sums.get(String(i + 1));
+      return month?.net ?? 0;
+    });
   }
 
   /** 53 amounts: the records of week k are those whose date starts with the year and whose week number is k. */
   async weeklyNetTips(jobno: number, year: number): Promise<number[]> {
     const inYear = tipdateStartsWith(String(year));
-    const rows = await this.tips.getTipsByQuery(
-      `SELECT weekno, TOTAL(${NET_TIPS}) AS net FROM ${TABLES.TIPS}
-      WHERE jobno = ? AND ${inYear.sql} AND weekno BETWEEN 1 AND ${WEEK_BUCKETS} GROUP BY weekno`,
-      [jobno, ...inYear.params],
-    );
+    const where = { sql: `jobno = ? AND ${inYear.sql} AND weekno BETWEEN 1 AND ${WEEK_BUCKETS}`, params: [jobno, ...inYear.params] };
+    const sums = await moneySumsBy(this.tips, { sql: 'weekno', params: [] }, where);
     const points = Array.from({ length: WEEK_BUCKETS }, () => 0);
-    for (const row of rows) {
-      const week = storedNumber(row.weekno);
-      if (Number.isInteger(week) && week >= 1 && week <= WEEK_BUCKETS) points[week - 1] = storedNumber(row.net);
+    for (const [weekno, week] of sums) {
+      const k = storedNumber(weekno);
+      if (Number.isInteger(k) && k >= 1 && k <= WEEK_BUCKETS) points[k - 1] = week.net;
     }
     return points;
   }

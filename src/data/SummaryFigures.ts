@@ -1,7 +1,7 @@
-import type { Row, SqlValue } from './engine/SqlEngine';
-import { TABLES } from './schema';
-import { storedNumber, storedText } from './storedValues';
-import { GROSS_TIPS, HOURS, NET_TIPS, pastPrefix, tipdateStartsWith, WAGES } from './tipSums';
+import type { SqlValue } from './engine/SqlEngine';
+import { moneySumsBy, netOf, type MoneySums, type SqlPart } from './moneySums';
+import { storedNumber } from './storedValues';
+import { HOURS, pastPrefix, tipdateStartsWith, WAGES } from './tipSums';
 import { Tips } from './Tips';
 
 /** One of the summary's four periods: a date, a week of a year, a month "YYYY/MM" or a year "YYYY". */
@@ -58,95 +58,77 @@ function periodCondition(period: SummaryPeriod): { sql: string; params: SqlValue
   }
 }
 
-const PAID = 'IFNULL(tipamt, 0) <> 0';
-
-/** Amounts by period key; the key is the text or number the statement grouped by. */
-function amountsBy(rows: Row[]): Map<string, PeriodAmount> {
-  return new Map(rows.map((row) => [storedText(row.period), { gross: storedNumber(row.gross), records: storedNumber(row.records) }]));
+/** Gross tips and record counts by period key. */
+function amountsBy(sums: Map<string, MoneySums>): Map<string, PeriodAmount> {
+  return new Map([...sums].map(([period, s]) => [period, { gross: s.gross, records: s.records }]));
 }
 
+const groupBy = (sql: string): SqlPart => ({ sql, params: [] });
+
 /**
- * The figures of the summary: sums over the tip records of every job, each read as one grouped
- * statement through the tip store's general read.
+ * The key of one date's records with cash tips ("2024/03/15|1") or without ("2024/03/15|0"); the
+ * date's highest and lowest figures need both apart.
+ */
+const DATE_AND_PAID = groupBy(`tipdate || '|' || (IFNULL(tipamt, 0) <> 0)`);
+
+/**
+ * The figures of the summary: sums over the tip records of every job, each read grouped through
+ * the tip store's general read (moneySumsBy), its amounts of money added up exactly.
  */
 export class SummaryFigures {
   private readonly tips = new Tips();
 
   /** Net tips and hours of a period. */
   async periodTotals(period: SummaryPeriod): Promise<PeriodTotals> {
-    const where = periodCondition(period);
-    const [row] = await this.tips.getTipsByQuery(
-      `SELECT TOTAL(${NET_TIPS}) AS net, TOTAL(${HOURS}) AS hours FROM ${TABLES.TIPS} WHERE ${where.sql}`,
-      where.params,
-    );
-    return { net: storedNumber(row?.net), hours: storedNumber(row?.hours) };
+    const sums = (await moneySumsBy(this.tips, groupBy("''"), periodCondition(period), { hours: HOURS })).get('');
+    return sums ? { net: sums.net, hours: sums.totals.hours } : { net: 0, hours: 0 };
   }
 
   /** Every date of a year that has records, with its sums, in date order. */
   async dateFigures(year: string): Promise<DateFigures[]> {
-    const where = tipdateStartsWith(year);
-    const rows = await this.tips.getTipsByQuery(
-      `SELECT tipdate, TOTAL(${NET_TIPS}) AS net,
-        COUNT(CASE WHEN ${PAID} THEN 1 END) AS paid_records,
-        TOTAL(CASE WHEN ${PAID} THEN ${NET_TIPS} END) AS paid_net,
-        TOTAL(CASE WHEN ${PAID} THEN ${WAGES} END) AS paid_wages,
-        TOTAL(CASE WHEN ${PAID} THEN ${HOURS} END) AS paid_hours
-      FROM ${TABLES.TIPS} WHERE ${where.sql} GROUP BY tipdate ORDER BY tipdate`,
-      where.params,
-    );
-    return rows.map((row) => ({
-      tipdate: storedText(row.tipdate),
-      net: storedNumber(row.net),
-      paidRecords: storedNumber(row.paid_records),
-      paidNet: storedNumber(row.paid_net),
-      paidWages: storedNumber(row.paid_wages),
-      paidHours: storedNumber(row.paid_hours),
-    }));
+    const sums = await moneySumsBy(this.tips, DATE_AND_PAID, tipdateStartsWith(year), { hours: HOURS, wages: WAGES });
+    const dates = new Map<string, { all: MoneySums<'hours' | 'wages'>[]; paid?: MoneySums<'hours' | 'wages'> }>();
+    for (const [key, s] of sums) {
+      const cut = key.lastIndexOf('|');
+      const tipdate = key.slice(0, cut);
+      const date = dates.get(tipdate) ?? { all: [] };
+      date.all.push(s);
+      if (key.slice(cut + 1) === '1') date.paid = s;
+      dates.set(tipdate, date);
+    }
+    return [...dates]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([tipdate, { all, paid }]) => ({
+        tipdate,
+        net: netOf(all),
+        paidRecords: paid?.records ?? 0,
+        paidNet: paid?.net ?? 0,
+        paidWages: paid?.totals.wages ?? 0,
+        paidHours: paid?.totals.hours ?? 0,
+      }));
   }
 
   /** Gross tips and hours per weekday number of the records whose date starts with the prefix. */
   async weekdayTotals(prefix: string): Promise<WeekdayTotals[]> {
-    const where = tipdateStartsWith(prefix);
-    const rows = await this.tips.getTipsByQuery(
-      `SELECT dayno, TOTAL(${GROSS_TIPS}) AS gross, TOTAL(${HOURS}) AS hours
-      FROM ${TABLES.TIPS} WHERE ${where.sql} GROUP BY dayno`,
-      where.params,
-    );
-    return rows.map((row) => ({ dayno: storedNumber(row.dayno, -1), gross: storedNumber(row.gross), hours: storedNumber(row.hours) }));
+    const sums = await moneySumsBy(this.tips, groupBy('dayno'), tipdateStartsWith(prefix), { hours: HOURS });
+    return [...sums].map(([dayno, s]) => ({ dayno: storedNumber(dayno, -1), gross: s.gross, hours: s.totals.hours }));
   }
 
   /** Gross tips of weeks 1 to 52 of a year, by week number ("7"). */
   async weekAmounts(year: string): Promise<Map<string, PeriodAmount>> {
-    const where = tipdateStartsWith(year);
-    return amountsBy(
-      await this.tips.getTipsByQuery(
-        `SELECT weekno AS period, TOTAL(${GROSS_TIPS}) AS gross, COUNT(*) AS records
-        FROM ${TABLES.TIPS} WHERE ${where.sql} AND weekno BETWEEN 1 AND 52 GROUP BY weekno`,
-        where.params,
-      ),
-    );
+    const inYear = tipdateStartsWith(year);
+    const where = { sql: `${inYear.sql} AND weekno BETWEEN 1 AND 52`, params: inYear.params };
+    return amountsBy(await moneySumsBy(this.tips, groupBy('weekno'), where));
   }
 
   /** Gross tips of the months of a year, by month ("2024/03"). */
   async monthAmounts(year: string): Promise<Map<string, PeriodAmount>> {
-    const where = tipdateStartsWith(year);
-    return amountsBy(
-      await this.tips.getTipsByQuery(
-        `SELECT substr(tipdate, 1, 7) AS period, TOTAL(${GROSS_TIPS}) AS gross, COUNT(*) AS records
-        FROM ${TABLES.TIPS} WHERE ${where.sql} GROUP BY period`,
-        where.params,
-      ),
-    );
+    return amountsBy(await moneySumsBy(this.tips, groupBy('substr(tipdate, 1, 7)'), tipdateStartsWith(year)));
   }
 
   /** Gross tips of the years from `first` to `last` (both "YYYY"), by year ("2024"). */
   async yearAmounts(first: string, last: string): Promise<Map<string, PeriodAmount>> {
-    return amountsBy(
-      await this.tips.getTipsByQuery(
-        `SELECT substr(tipdate, 1, 4) AS period, TOTAL(${GROSS_TIPS}) AS gross, COUNT(*) AS records
-        FROM ${TABLES.TIPS} WHERE tipdate >= ? AND tipdate < ? GROUP BY period`,
-        [first, pastPrefix(last)],
-      ),
-    );
+    const where = { sql: 'tipdate >= ? AND tipdate < ?', params: [first, pastPrefix(last)] };
+    return amountsBy(await moneySumsBy(this.tips, groupBy('substr(tipdate, 1, 4)'), where));
   }
 }

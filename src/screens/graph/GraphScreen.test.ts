@@ -82,6 +82,17 @@ describe('Graph', () => {
     expect(screen.state.year).toBe(2022);
   });
 
+  it('adds up amounts of more than two decimals exactly, as the other screens do', async () => {
+    // As doubles, 10.005 + 0.05 is 10.055000000000001, shown as $10.06 rather than $10.05.
+    const { screen } = await openGraph([
+      { tipdate: '2024/03/15', tipamt: 10.005 },
+      { tipdate: '2024/03/16', tipamt: 0.05 },
+    ]);
+    expect(drawn(screen)).toEqual({ Mar: 10.055 });
+    await screen.chooseFilter('Weekly');
+    expect(drawn(screen)).toEqual({ Wk11: 10.055 });
+  });
+
   it('keeps the filter and year at the next focus and follows a change of the active job\'s name', async () => {
     const { a, screen } = await openGraph([{ tipdate: '2023/05/05', tipamt: 12 }]);
     await screen.chooseYear(2023);
