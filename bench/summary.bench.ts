@@ -8,11 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
-import { launchChromium, serve, within } from './db/serve';
+import { waitReady, withBenchPage, within } from './db/serve';
 import type {} from './summary/page';
 import { measure, prepare, SEED, type Timing, type WorkloadFigures } from './summary/workload';
 
-const PAGE_PATH = '/bench/summary/index.html';
 const BROWSER_LIMIT_MS = 240_000;
 const TARGET_MS = 50;
 
@@ -44,29 +43,18 @@ async function nativeSide(setup: readonly string[], repeats: number): Promise<Si
 }
 
 /** Seeds the origin's file in one page, then reloads the page (a new launch) and measures there. */
-async function browserSide(setup: readonly string[], repeats: number): Promise<Side> {
-  const served = await serve('dev');
-  // A new profile: the database file starts out empty.
-  const chromium = await launchChromium();
-  try {
-    const page = await chromium.context.newPage();
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    const load = async () => {
-      await page.goto(served.origin + PAGE_PATH);
-      await page.waitForFunction(() => document.body.dataset.ready === 'true');
-      await page.evaluate(() => window.korrunSummaryBench!.open());
-    };
-    await load();
+function browserSide(setup: readonly string[], repeats: number): Promise<Side> {
+  return withBenchPage({ bench: 'summary', mode: 'dev' }, async ({ page }) => {
+    await page.evaluate(() => window.korrunSummaryBench!.open());
     const seedMs = await page.evaluate((s) => window.korrunSummaryBench!.prepare(s), setup);
     await page.evaluate(() => window.korrunSummaryBench!.close());
-    await load();
+    await page.reload();
+    await waitReady(page);
+    await page.evaluate(() => window.korrunSummaryBench!.open());
     const figures = await page.evaluate(([r, s]) => window.korrunSummaryBench!.measure(r, s), [repeats, setup] as const);
     await page.evaluate(() => window.korrunSummaryBench!.close());
     return { seedMs, figures };
-  } finally {
-    await chromium.close();
-    await served.close();
-  }
+  });
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -6,6 +6,7 @@ const PAGES = {
   reports: () => import('../reports/page'),
   views: () => import('../views/page'),
   localBackup: () => import('../localBackup/page'),
+  summary: () => import('../summary/page'),
 } satisfies Record<string, () => Promise<unknown>>;
 
 export type BenchPage = keyof typeof PAGES;

@@ -28,4 +28,3 @@ window.korrunSummaryBench = {
   measure: (repeats, setup) => measure(repeats, setup),
   close: () => DatabaseHelper.close(),
 };
-document.body.dataset.ready = 'true';
