@@ -1,3 +1,4 @@
+import type { Settlement } from './security/counters';
 import { newToken, tokenHash } from './security/tokens';
 import type { ServerContext } from './context';
 import type { EmailTokenPurpose, User } from './store/Store';
@@ -17,9 +18,10 @@ export interface UserRecordReply {
   token: string;
 }
 
-export async function openSession(ctx: ServerContext, user: User): Promise<UserRecordReply> {
+/** Opens a session for the account; a login's `settle` is done in the same commit. */
+export async function openSession(ctx: ServerContext, user: User, settle?: Settlement): Promise<UserRecordReply> {
   const token = newToken();
-  await ctx.store.addSession(user.id, tokenHash(token), ctx.now());
+  await ctx.store.addSession(user.id, tokenHash(token), ctx.now(), settle);
   return {
     user_id: user.id,
     email: user.email,

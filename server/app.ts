@@ -20,7 +20,7 @@ import { addSecurityHeaders, registerWebApp, securityHeaders } from './webApp';
 export interface ServerParts {
   /** Replaces the mailer chosen from the settings. */
   mailer?: Mailer;
-  /** Replaces the storage chosen from the settings (records, backup bytes, counters); closed with the server. */
+  /** Replaces the storage chosen from the settings (records with their counters, backup bytes); closed with the server. */
   storage?: Storage;
   /** Replaces the folder where uploads are checked. */
   uploads?: UploadFiles;
@@ -75,7 +75,6 @@ async function contextFor(settings: Settings, parts: ServerParts, storage: Stora
     passwords: new PasswordChecker(settings.passwordHashCost, HashPool.forProcess(settings.passwordHashThreads)),
     uploads,
     blobs: storage.blobs,
-    counters: storage.counters,
     now: parts.now ?? Date.now,
   };
 }

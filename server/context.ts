@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BlobStore } from './blobs/BlobStore';
 import type { Mailer } from './mail';
-import type { Counters } from './security/counters';
 import type { PasswordChecker } from './security/passwords';
 import { bearerToken, tokenHash } from './security/tokens';
 import { isLoopbackHost, type Settings } from './settings';
@@ -18,8 +17,6 @@ export interface ServerContext {
   uploads: UploadFiles;
   /** The bytes of the kept backups. */
   blobs: BlobStore;
-  /** Rate limits and failed logins; shared by every instance on PostgreSQL. */
-  counters: Counters;
   now: () => number;
 }
 
@@ -94,7 +91,7 @@ export interface RateLimit {
 export function rateLimit(ctx: ServerContext, name: string, max: number, windowMs: number): RateLimit {
   return {
     async exceeded(key) {
-      const [count = 0] = await ctx.counters.add([`${name}:${key}`], windowMs, ctx.now());
+      const [count = 0] = await ctx.store.counters.add([`${name}:${key}`], windowMs, ctx.now());
       return count > max;
     },
   };

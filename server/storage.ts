@@ -1,16 +1,14 @@
 import type { BlobStore } from './blobs/BlobStore';
 import { FileBlobStore } from './blobs/FileBlobStore';
 import { openPostgres } from './postgres/openPostgres';
-import { MemoryCounters, type Counters } from './security/counters';
 import type { Settings } from './settings';
 import { openSqliteStore } from './store/SqliteStore';
 import type { Store } from './store/Store';
 
-/** Where the server keeps what it keeps: records, backup bytes and counters. */
+/** Where the server keeps what it keeps: records with their counters, and backup bytes. */
 export interface Storage {
   store: Store;
   blobs: BlobStore;
-  counters: Counters;
   /** Versions in the database that this server does not know, when another server migrated it. */
   migrations?: { unknown: number[] };
 }
@@ -27,5 +25,5 @@ export async function openStorage(settings: Settings, onIdleError?: (e: Error) =
 
 /** The embedded storage of one process in DATA_DIR, optionally over a store opened by the caller. */
 export function embeddedStorage(dataDir: string, store: Store = openSqliteStore(dataDir)): Storage {
-  return { store, blobs: new FileBlobStore(dataDir), counters: new MemoryCounters() };
+  return { store, blobs: new FileBlobStore(dataDir) };
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import type { Counters } from '../security/counters';
+import type { Counters, Settlement } from '../security/counters';
 import { asStoreError } from './pool';
 
 /** How often an instance deletes the rows of ended windows. */
@@ -12,6 +12,19 @@ const SWEEP_EVERY_MS = 60_000;
  */
 function keyHash(key: string): string {
   return createHash('sha256').update(key).digest('base64url');
+}
+
+/**
+ * The settlement as WITH clauses of a statement that may write more in the same commit, its
+ * values bound from `$first` on. PostgreSQL runs each clause once, whatever the statement reads
+ * of it; no key is in both lists, so no row is changed twice.
+ */
+export function settleClauses(settlement: Settlement, now: number, first: number): { sql: string; values: unknown[] } {
+  return {
+    sql: `cleared AS (DELETE FROM rate_counters WHERE key = ANY($${first}::TEXT[])),
+     released AS (UPDATE rate_counters SET count = count - 1 WHERE key = ANY($${first + 1}::TEXT[]) AND count > 0 AND ends_at > $${first + 2})`,
+    values: [settlement.clear.map(keyHash), settlement.release.map(keyHash), now],
+  };
 }
 
 /**
@@ -52,12 +65,9 @@ export class PgCounters implements Counters {
     return hashes.map((h) => counts.get(h) ?? 1);
   }
 
-  async settle(release: readonly string[], clear: readonly string[], now: number): Promise<void> {
-    if (release.length === 0 && clear.length === 0) return;
-    await this.query(
-      `WITH cleared AS (DELETE FROM rate_counters WHERE key = ANY($1::TEXT[]))
-       UPDATE rate_counters SET count = count - 1 WHERE key = ANY($2::TEXT[]) AND count > 0 AND ends_at > $3`,
-      [clear.map(keyHash), release.map(keyHash), now],
-    );
+  async settle(settlement: Settlement, now: number): Promise<void> {
+    if (settlement.release.length === 0 && settlement.clear.length === 0) return;
+    const { sql, values } = settleClauses(settlement, now, 1);
+    await this.query(`WITH ${sql} SELECT 1`, values);
   }
 }

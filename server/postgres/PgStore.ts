@@ -2,7 +2,6 @@ import type pg from 'pg';
 import {
   addressKey,
   type Announcement,
-  type AnnouncementDevice,
   type Backup,
   type EmailTokenPurpose,
   type ListedAnnouncement,
@@ -12,85 +11,22 @@ import {
   type Store,
   type User,
 } from '../store/Store';
+import {
+  type AnnouncementRow,
+  BACKUP_COLUMNS,
+  type BackupRow,
+  type ListedAnnouncementRow,
+  toAnnouncement,
+  toBackup,
+  toListedAnnouncement,
+  toUser,
+  USER_COLUMNS,
+  type UserRow,
+} from '../store/rows';
+import type { Settlement } from '../security/counters';
+import { PgCounters, settleClauses } from './PgCounters';
 import { asStoreError } from './pool';
 
-interface UserRow {
-  id: number;
-  email: string;
-  username: string;
-  contact: string;
-  devos: string;
-  password_hash: string;
-  is_verified: boolean;
-  created_at: number;
-}
-
-interface AnnouncementRow {
-  id: number;
-  device: string;
-  optionnum: number;
-  enddate: string;
-  announcement: string;
-  date_modified: string;
-  views: number;
-}
-
-interface BackupRow {
-  id: number;
-  user_id: number;
-  kind: number;
-  file_name: string;
-  size: number;
-  created_at: number;
-  created_date: string;
-  devos: string;
-  device_timestamp: string;
-  stored_name: string;
-}
-
-function toUser(row: UserRow | undefined): User | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    email: row.email,
-    username: row.username,
-    contact: row.contact,
-    devos: row.devos,
-    passwordHash: row.password_hash,
-    isVerified: row.is_verified,
-    createdAt: row.created_at,
-  };
-}
-
-function toAnnouncement(row: AnnouncementRow): Announcement {
-  return {
-    id: row.id,
-    device: row.device as AnnouncementDevice,
-    optionnum: row.optionnum,
-    enddate: row.enddate,
-    announcement: row.announcement,
-    dateModified: row.date_modified,
-    views: row.views,
-  };
-}
-
-function toBackup(row: BackupRow): Backup {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    kind: row.kind === 1 ? 1 : 2,
-    fileName: row.file_name,
-    size: row.size,
-    createdAt: row.created_at,
-    createdDate: row.created_date,
-    devos: row.devos,
-    deviceTimestamp: row.device_timestamp,
-    storedName: row.stored_name,
-  };
-}
-
-const USER_COLUMNS = 'id, email, username, contact, devos, password_hash, is_verified, created_at';
-const BACKUP_COLUMNS = 'id, user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp, stored_name';
 const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announcement, a.date_modified,
   COALESCE((SELECT SUM(v.views) FROM announcement_views v WHERE v.announcement_id = a.id), 0)::BIGINT AS views`;
 
@@ -100,7 +36,11 @@ const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announce
  * own. The store owns the pool and ends it when closed.
  */
 export class PgStore implements Store {
-  constructor(readonly pool: pg.Pool) {}
+  readonly counters: PgCounters;
+
+  constructor(readonly pool: pg.Pool) {
+    this.counters = new PgCounters(pool);
+  }
 
   /** Runs one statement; PostgreSQL's "disk full" fails as DiskFullError. */
   protected async run<R extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<R[]> {
@@ -143,8 +83,14 @@ export class PgStore implements Store {
     await this.run('DELETE FROM users WHERE id = $1', [userId]);
   }
 
-  async addSession(userId: number, tokenHash: string, now: number): Promise<void> {
-    await this.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, now]);
+  async addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void> {
+    const insert = 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)';
+    if (!settle) {
+      await this.run(insert, [tokenHash, userId, now]);
+      return;
+    }
+    const clauses = settleClauses(settle, now, 4);
+    await this.run(`WITH ${clauses.sql} ${insert}`, [tokenHash, userId, now, ...clauses.values]);
   }
 
   async findSessionUser(tokenHash: string): Promise<number | null> {
@@ -189,11 +135,11 @@ export class PgStore implements Store {
   }
 
   async listAnnouncements(device: 'android' | 'ios'): Promise<ListedAnnouncement[]> {
-    const rows = await this.run<Omit<AnnouncementRow, 'device' | 'views'>>(
+    const rows = await this.run<ListedAnnouncementRow>(
       `SELECT id, optionnum, enddate, announcement, date_modified FROM announcements WHERE device IN ($1, 'all') ORDER BY id`,
       [device],
     );
-    return rows.map((r) => ({ id: r.id, optionnum: r.optionnum, enddate: r.enddate, announcement: r.announcement, dateModified: r.date_modified }));
+    return rows.map(toListedAnnouncement);
   }
 
   async allAnnouncements(): Promise<Announcement[]> {

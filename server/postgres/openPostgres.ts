@@ -1,7 +1,6 @@
 import type { Storage } from '../storage';
 import { migrate, type MigrationReport } from './migrate';
 import { PgBlobStore } from './PgBlobStore';
-import { PgCounters } from './PgCounters';
 import { PgStore } from './PgStore';
 import { createPool, describeDatabase, type PoolSettings } from './pool';
 
@@ -24,7 +23,7 @@ export async function openPostgres(
   const pool = createPool(settings, onIdleError);
   try {
     const migrations = await migrate(pool);
-    return { store: new PgStore(pool), blobs: new PgBlobStore(pool), counters: new PgCounters(pool), migrations };
+    return { store: new PgStore(pool), blobs: new PgBlobStore(pool), migrations };
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw new PostgresStartError(describeDatabase(settings.databaseUrl), e);

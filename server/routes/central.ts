@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { APP_NAME, SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { openSession } from '../accounts';
+import { openSession, type UserRecordReply } from '../accounts';
 import {
   clientKey,
   field,
@@ -12,7 +12,7 @@ import {
   TOO_MANY,
   type RouteModule,
 } from '../context';
-import { addressKey, type User } from '../store/Store';
+import { addressKey } from '../store/Store';
 
 /** The shared address of login, password change, announcements and view reports, told apart by `action`. */
 export const centralRoutes: RouteModule = (app, ctx) => {
@@ -37,36 +37,35 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     const byAddress = `login-failed-address:${address}`;
     const byClient = `login-failed-client:${address}\n${clientKey(request)}`;
     const now = ctx.now();
-    const [requests = 0, clientCount = 0, addressCount = 0] = await ctx.counters.add(
+    const counters = ctx.store.counters;
+    const [requests = 0, clientCount = 0, addressCount = 0] = await counters.add(
       [`login-client:${clientKey(request)}`, byClient, byAddress],
       windowMs,
       now,
     );
     const clientFailures = clientCount - 1;
     const addressLocked = addressCount - 1 >= maxFailures;
-    const takeBack = () => ctx.counters.settle([byClient, byAddress], [], now);
+    const takeBack = () => counters.settle({ release: [byClient, byAddress], clear: [] }, now);
     if (requests > ctx.settings.rateLimitPerClient || clientFailures >= maxFailures || (addressLocked && clientFailures > 0)) {
       await takeBack();
       return reply.code(429).send(TOO_MANY);
     }
 
-    let ok: boolean;
-    let user: User | null;
+    let session: UserRecordReply | null = null;
     try {
       const password = field(request.body, 'password');
-      user = email.trim() === '' ? null : await ctx.store.findUserByEmail(email);
-      ok = password !== '' && (await ctx.passwords.check(password, user?.passwordHash ?? null));
+      const user = email.trim() === '' ? null : await ctx.store.findUserByEmail(email);
+      const ok = password !== '' && (await ctx.passwords.check(password, user?.passwordHash ?? null));
+      // A correct password is no failure, and the client's earlier ones are forgiven, in the commit that opens the session.
+      if (user && ok) session = await openSession(ctx, user, { release: [byAddress], clear: [byClient] });
     } catch (e) {
       // A failure of the server is not the client's failed try.
       await takeBack();
       throw e;
     }
-    if (!user || !ok) {
-      if (addressLocked) return reply.code(429).send(TOO_MANY);
-      return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
-    }
-    await ctx.counters.settle([byAddress], [byClient], now);
-    return reply.send({ result: 'success', message: 'Login successful', data: await openSession(ctx, user) });
+    if (session) return reply.send({ result: 'success', message: 'Login successful', data: session });
+    if (addressLocked) return reply.code(429).send(TOO_MANY);
+    return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
   }
 
   async function changePassword(request: FastifyRequest, reply: FastifyReply) {

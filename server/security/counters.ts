@@ -3,8 +3,16 @@
  * the failed-login counts. A hit is counted and its count read in one step, so two requests
  * at the same moment never both see the count from before; a limit that read first and
  * counted later would let any number of parallel tries through. Several keys are counted in
- * one call, so a login costs the shared store one round trip to count and one to settle.
+ * one call, and a correct login's counts are settled in the commit that opens its session
+ * (`Store.addSession`), so a login costs the shared store one commit to count and one to settle.
  */
+
+/** Hits to take back (tries that turned out not to count) and keys to forget. */
+export interface Settlement {
+  release: readonly string[];
+  clear: readonly string[];
+}
+
 export interface Counters {
   /**
    * Counts one hit under each key (distinct keys) and returns each key's hits in its window,
@@ -12,8 +20,8 @@ export interface Counters {
    * window has ended) opens one of `windowMs`.
    */
   add(keys: readonly string[], windowMs: number, now: number): Promise<number[]>;
-  /** Takes back one hit of each of `release` (tries that turned out not to count) and forgets each of `clear`. */
-  settle(release: readonly string[], clear: readonly string[], now: number): Promise<void>;
+  /** Takes back one hit of each key of `release` and forgets each key of `clear`. */
+  settle(settlement: Settlement, now: number): Promise<void>;
 }
 
 /**
@@ -49,7 +57,7 @@ export class MemoryCounters implements Counters {
     return keys.map((key) => this.addOne(key, windowMs, now));
   }
 
-  async settle(release: readonly string[], clear: readonly string[], now: number): Promise<void> {
+  async settle({ release, clear }: Settlement, now: number): Promise<void> {
     for (const key of release) {
       const entry = this.live(key, now);
       if (entry && entry.count > 0) entry.count -= 1;

@@ -2,10 +2,22 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DiskFullError, isOutOfSpace } from '../errors';
+import { MemoryCounters, type Settlement } from '../security/counters';
+import {
+  type AnnouncementRow,
+  BACKUP_COLUMNS,
+  type BackupRow,
+  type ListedAnnouncementRow,
+  toAnnouncement,
+  toBackup,
+  toListedAnnouncement,
+  toUser,
+  USER_COLUMNS,
+  type UserRow,
+} from './rows';
 import {
   addressKey,
   type Announcement,
-  type AnnouncementDevice,
   type Backup,
   type EmailTokenPurpose,
   type ListedAnnouncement,
@@ -77,88 +89,6 @@ ALTER TABLE backups ADD COLUMN stored_name TEXT NOT NULL DEFAULT '';
 UPDATE backups SET stored_name = id || '.db' WHERE stored_name = '';
 `;
 
-interface UserRow {
-  id: number;
-  email: string;
-  username: string;
-  contact: string;
-  devos: string;
-  password_hash: string;
-  is_verified: number;
-  created_at: number;
-}
-
-interface AnnouncementRow {
-  id: number;
-  device: string;
-  optionnum: number;
-  enddate: string;
-  announcement: string;
-  date_modified: string;
-  views: number;
-}
-
-interface BackupRow {
-  id: number;
-  user_id: number;
-  kind: number;
-  file_name: string;
-  size: number;
-  created_at: number;
-  created_date: string;
-  devos: string;
-  device_timestamp: string;
-  stored_name: string;
-}
-
-function toUser(row: UserRow | undefined): User | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    email: row.email,
-    username: row.username,
-    contact: row.contact,
-    devos: row.devos,
-    passwordHash: row.password_hash,
-    isVerified: row.is_verified === 1,
-    createdAt: row.created_at,
-  };
-}
-
-function toAnnouncement(row: AnnouncementRow): Announcement {
-  return {
-    id: row.id,
-    device: row.device as AnnouncementDevice,
-    optionnum: row.optionnum,
-    enddate: row.enddate,
-    announcement: row.announcement,
-    dateModified: row.date_modified,
-    views: row.views,
-  };
-}
-
-type ListedAnnouncementRow = Omit<AnnouncementRow, 'device' | 'views'>;
-
-function toListedAnnouncement(row: ListedAnnouncementRow): ListedAnnouncement {
-  return { id: row.id, optionnum: row.optionnum, enddate: row.enddate, announcement: row.announcement, dateModified: row.date_modified };
-}
-
-function toBackup(row: BackupRow | undefined): Backup | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    userId: row.user_id,
-    kind: row.kind === 1 ? 1 : 2,
-    fileName: row.file_name,
-    size: row.size,
-    createdAt: row.created_at,
-    createdDate: row.created_date,
-    devos: row.devos,
-    deviceTimestamp: row.device_timestamp,
-    storedName: row.stored_name,
-  };
-}
-
 const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announcement, a.date_modified,
   COALESCE((SELECT SUM(v.views) FROM announcement_views v WHERE v.announcement_id = a.id), 0) AS views`;
 
@@ -190,6 +120,8 @@ function ownOnly(file: string): void {
 
 /** The store in one SQLite file; better-sqlite3 is synchronous, so each call settles at once. */
 export class SqliteStore implements Store {
+  /** A single instance has nothing to share: its counts stay in its memory. */
+  readonly counters = new MemoryCounters();
   private readonly db: Database.Database;
   private readonly folder: string;
   /** Each statement is compiled once, at its first use, and reused after. */
@@ -250,16 +182,16 @@ export class SqliteStore implements Store {
         )
         .run(user.email.trim(), addressKey(user.email), user.username, user.contact, user.devos, user.passwordHash, user.createdAt);
       if (result.changes === 0) return null;
-      return toUser(this.statement('SELECT * FROM users WHERE id = ?').get(result.lastInsertRowid) as UserRow);
+      return toUser(this.statement(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(result.lastInsertRowid) as UserRow);
     });
   }
 
   findUserByEmail(email: string): Promise<User | null> {
-    return this.run(() => toUser(this.statement('SELECT * FROM users WHERE email_key = ?').get(addressKey(email)) as UserRow | undefined));
+    return this.run(() => toUser(this.statement(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`).get(addressKey(email)) as UserRow | undefined));
   }
 
   findUserById(id: number): Promise<User | null> {
-    return this.run(() => toUser(this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined));
+    return this.run(() => toUser(this.statement(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined));
   }
 
   setPasswordHash(userId: number, passwordHash: string): Promise<void> {
@@ -281,10 +213,12 @@ export class SqliteStore implements Store {
     });
   }
 
-  addSession(userId: number, tokenHash: string, now: number): Promise<void> {
-    return this.run(() => {
+  async addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void> {
+    await this.run(() => {
       this.statement('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
     });
+    // The counts are in memory: settled once the session is written, they cannot fail.
+    if (settle) await this.counters.settle(settle, now);
   }
 
   findSessionUser(tokenHash: string): Promise<number | null> {
@@ -411,20 +345,21 @@ export class SqliteStore implements Store {
 
   listBackups(userId: number): Promise<Backup[]> {
     return this.run(() =>
-      (this.statement('SELECT * FROM backups WHERE user_id = ? ORDER BY id').all(userId) as BackupRow[]).map(
-        (row) => toBackup(row) as Backup,
-      ),
+      (this.statement(`SELECT ${BACKUP_COLUMNS} FROM backups WHERE user_id = ? ORDER BY id`).all(userId) as BackupRow[]).map(toBackup),
     );
   }
 
   allBackups(): Promise<Backup[]> {
     return this.run(() =>
-      (this.statement('SELECT * FROM backups ORDER BY id').all() as BackupRow[]).map((row) => toBackup(row) as Backup),
+      (this.statement(`SELECT ${BACKUP_COLUMNS} FROM backups ORDER BY id`).all() as BackupRow[]).map(toBackup),
     );
   }
 
   findBackup(id: number): Promise<Backup | null> {
-    return this.run(() => toBackup(this.statement('SELECT * FROM backups WHERE id = ?').get(id) as BackupRow | undefined));
+    return this.run(() => {
+      const row = this.statement(`SELECT ${BACKUP_COLUMNS} FROM backups WHERE id = ?`).get(id) as BackupRow | undefined;
+      return row ? toBackup(row) : null;
+    });
   }
 
   deleteBackup(id: number): Promise<void> {

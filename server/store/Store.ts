@@ -1,3 +1,5 @@
+import type { Counters, Settlement } from '../security/counters';
+
 /**
  * What the routes need from storage. Every operation is asynchronous, so a store over a network
  * database can implement it as it is; the embedded SQLite store is the first implementation.
@@ -69,6 +71,12 @@ export interface Backup {
 export type NewBackup = Omit<Backup, 'id'>;
 
 export interface Store {
+  /**
+   * The rate limits and failed-login counts, kept with the store: in its database where several
+   * instances share it, in the process beside the embedded one.
+   */
+  readonly counters: Counters;
+
   /** Null when the address already has an account (addresses compare without letter case). */
   createUser(user: NewUser): Promise<User | null>;
   findUserByEmail(email: string): Promise<User | null>;
@@ -78,7 +86,11 @@ export interface Store {
   /** Removes the account with its sessions, links, view counts and backup records. */
   deleteUser(userId: number): Promise<void>;
 
-  addSession(userId: number, tokenHash: string, now: number): Promise<void>;
+  /**
+   * Opens a session. A login's `settle` (as `counters.settle`) is done in the same commit, so
+   * the session and the counts that let it in are kept together or not at all.
+   */
+  addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void>;
   /** The account a session token hash belongs to. */
   findSessionUser(tokenHash: string): Promise<number | null>;
   /** Ends the account's sessions, all of them or all but one. */

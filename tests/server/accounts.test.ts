@@ -263,26 +263,48 @@ eachStore((kind) => {
   });
 
   describe('rate limits', () => {
+    /** Logs in to the account of `email` on `on` from the client address `client`: the status and the result. */
+    const loginAs = (on: TestServer, email: string) => async (password: string, client: string) => {
+      const reply = await on.app.inject({
+        method: 'POST',
+        url: '/central/public.php',
+        remoteAddress: client,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ application: 'korrunvantel', action: 'loginuser', email, password }).toString(),
+      });
+      return [reply.statusCode, reply.json<{ result: string }>().result];
+    };
+
     it('lets the owner in with the right password while strangers have used up the address limit', async () => {
       const limited = await startServer({ RATE_LIMIT_PER_ADDRESS: '3' }, {}, kind);
       try {
         const { email } = await registerAccount(limited.api(), 'right-pw');
-        const login = async (password: string, client: string) => {
-          const reply = await limited.app.inject({
-            method: 'POST',
-            url: '/central/public.php',
-            remoteAddress: client,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            payload: new URLSearchParams({ application: 'korrunvantel', action: 'loginuser', email, password }).toString(),
-          });
-          return [reply.statusCode, reply.json<{ result: string }>().result];
-        };
+        const login = loginAs(limited, email);
         for (const stranger of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(await login('guess', stranger)).toEqual([200, 'failed']);
 
         expect(await login('guess', '10.0.0.4')).toEqual([429, 'failed']);
         expect(await login('right-pw', '10.0.0.4')).toEqual([429, 'failed']);
         expect(await login('right-pw', '10.0.0.1')).toEqual([429, 'failed']);
         expect(await login('right-pw', '192.168.1.20')).toEqual([200, 'success']);
+      } finally {
+        await limited.stop();
+      }
+    });
+
+    it('takes a correct login back from the address count and forgives the client its failures', async () => {
+      const limited = await startServer({ RATE_LIMIT_PER_ADDRESS: '3' }, {}, kind);
+      try {
+        const { email } = await registerAccount(limited.api(), 'right-pw');
+        const login = loginAs(limited, email);
+        const owner = '192.168.1.20';
+        expect(await login('typo', owner)).toEqual([200, 'failed']);
+        expect(await login('typo', owner)).toEqual([200, 'failed']);
+        expect(await login('right-pw', owner)).toEqual([200, 'success']);
+        // Two failures on the address: had the login counted as a third, this guess would find it locked.
+        expect(await login('guess', '10.0.0.1')).toEqual([200, 'failed']);
+        expect(await login('guess', '10.0.0.2')).toEqual([429, 'failed']);
+        // The address is at its limit; the login forgave the owner's failures, so the owner still gets in.
+        expect(await login('right-pw', owner)).toEqual([200, 'success']);
       } finally {
         await limited.stop();
       }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
+import { MemoryCounters } from '../../server/security/counters';
 import { loadSettings, SettingsError } from '../../server/settings';
 import { embeddedStorage } from '../../server/storage';
 import type { Store } from '../../server/store/Store';
@@ -125,8 +126,10 @@ describe('failures', () => {
     expect(await bad.json()).toEqual({ result: 'failed', is_success: 0, message: 'Bad request' });
 
     const dataDir = mkdtempSync(path.join(tmpdir(), 'korrun-broken-'));
+    const counters = new MemoryCounters();
     const failing = new Proxy({} as Store, {
-      get: (_t, name) => (name === 'close' ? () => Promise.resolve() : () => Promise.reject(new Error('disk on fire at /secret/path'))),
+      get: (_t, name) =>
+        name === 'counters' ? counters : name === 'close' ? () => Promise.resolve() : () => Promise.reject(new Error('disk on fire at /secret/path')),
     });
     const app = await buildServer(loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DIST_DIR: dist }), {
       storage: embeddedStorage(dataDir, failing),
