@@ -23,30 +23,56 @@ interface ColumnProps {
   onChange: (index: number) => void;
 }
 
-/** One turning column: scrolls with snapping, and a tap or an arrow key turns it too. */
+/**
+ * One turning column: scrolls with snapping, and a tap or an arrow key turns it too. Only a
+ * scroll of the user's (a drag, a wheel, or the browser bringing a row into view) picks the row
+ * it rests on; the column's own glide to a picked row never does, however slowly a busy phone
+ * draws it, and a pick always reaches the latest value of the other columns.
+ */
 function WheelColumn({ label, items, index, onChange }: ColumnProps) {
   const list = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const initial = useRef(true);
+  /** The row the column is gliding to by itself, until it rests there or the user takes over. */
+  const glidingTo = useRef<number | null>(null);
+  const latest = useRef({ index, onChange, count: items.length });
+  useLayoutEffect(() => {
+    latest.current = { index, onChange, count: items.length };
+  });
 
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || Math.round(el.scrollTop / ITEM_HEIGHT) === index) return;
-    if (initial.current || typeof el.scrollTo !== 'function') el.scrollTop = index * ITEM_HEIGHT;
-    else el.scrollTo({ top: index * ITEM_HEIGHT, behavior: 'smooth' });
+    if (initial.current || typeof el.scrollTo !== 'function') {
+      el.scrollTop = index * ITEM_HEIGHT;
+      return;
+    }
+    glidingTo.current = index;
+    el.scrollTo({ top: index * ITEM_HEIGHT, behavior: 'smooth' });
   }, [index, items.length]);
   useEffect(() => {
     initial.current = false;
     return () => clearTimeout(settle.current);
   }, []);
 
+  const userTakesOver = () => {
+    glidingTo.current = null;
+  };
   const onScroll = () => {
     clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       const el = list.current;
       if (!el) return;
-      const at = clamp(Math.round(el.scrollTop / ITEM_HEIGHT), 0, items.length - 1);
-      if (at !== index) onChange(at);
+      const { index: current, onChange: pick, count } = latest.current;
+      const at = clamp(Math.round(el.scrollTop / ITEM_HEIGHT), 0, count - 1);
+      const target = glidingTo.current;
+      if (target !== null) {
+        // A glide that stopped short (a busy frame) is finished in one step; it picks nothing.
+        glidingTo.current = null;
+        if (at !== target) el.scrollTop = target * ITEM_HEIGHT;
+        return;
+      }
+      if (at !== current) pick(at);
     }, SETTLE_MS);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -65,6 +91,9 @@ function WheelColumn({ label, items, index, onChange }: ColumnProps) {
       aria-activedescendant={optionId(index)}
       tabIndex={0}
       onScroll={onScroll}
+      onPointerDown={userTakesOver}
+      onTouchStart={userTakesOver}
+      onWheel={userTakesOver}
       onKeyDown={onKeyDown}
       style={{ paddingBlock: ITEM_HEIGHT * 2 }}
     >
