@@ -310,6 +310,40 @@ eachStore((kind) => {
       }
     });
 
+    it('answers every one of many logins sent at the same moment from one client, counting each once', async () => {
+      // Wrong and right passwords interleaved, for a few accounts at once: their counts share rows
+      // (the client's requests) and each account's own rows are settled while others are counted.
+      const accounts = 4;
+      const perAccount = 30;
+      const addressLimit = perAccount + 1;
+      const limited = await startServer(
+        { RATE_LIMIT_PER_ADDRESS: String(addressLimit), RATE_LIMIT_PER_CLIENT: String(accounts * perAccount) },
+        {},
+        kind,
+      );
+      try {
+        const client = '10.9.9.9';
+        const emails: string[] = [];
+        for (let a = 0; a < accounts; a++) emails.push((await registerAccount(limited.api(), 'right-pw')).email);
+        // Every third try is right.
+        const tries = emails.flatMap((email) => Array.from({ length: perAccount }, (_, i) => ({ email, right: i % 3 === 2 })));
+        const answers = await Promise.all(tries.map((t) => loginAs(limited, t.email)(t.right ? 'right-pw' : 'guess', client)));
+        expect(answers).toEqual(tries.map((t) => [200, t.right ? 'success' : 'failed']));
+
+        const email = emails[0] ?? '';
+        const login = loginAs(limited, email);
+        // Every request was counted once: the client is now at its limit.
+        expect(await login('right-pw', client)).toEqual([429, 'failed']);
+        // Every wrong one stayed a failure of its address and every right one was taken back: strangers
+        // find exactly the rest of the limit.
+        const wrong = tries.filter((t) => t.email === email && !t.right).length;
+        for (let k = 0; k < addressLimit - wrong; k++) expect(await login('guess', `10.0.1.${k}`)).toEqual([200, 'failed']);
+        expect(await login('guess', '10.0.2.1')).toEqual([429, 'failed']);
+      } finally {
+        await limited.stop();
+      }
+    });
+
     it('refuses logins beyond the per-address limit, in the reply format', async () => {
       const limited = await startServer({ RATE_LIMIT_PER_ADDRESS: '3' }, {}, kind);
       try {
