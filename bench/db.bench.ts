@@ -15,7 +15,7 @@ import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
 import { alternate, describeSpread, ms, ratios, times } from './db/rounds';
 import { withBenchPage, within } from './db/serve';
-import { describeDurability, durability, runBlock, seedScanTips, type BlockKind, type BlockOptions, type Durability } from './db/workload';
+import { describeDurability, durability, runBlock, fillScanTips, type BlockKind, type BlockOptions, type Durability } from './db/workload';
 
 const ROUNDS = Number(process.env.DB_BENCH_ROUNDS ?? 7);
 const ONLY = process.env.DB_BENCH_ONLY?.split(',') ?? null;
@@ -101,10 +101,10 @@ async function compare(page: Page, dir: string): Promise<void> {
 
   for (const block of BLOCKS.filter((b) => !ONLY || ONLY.includes(b.kind))) {
     if (block.kind === 'scanQuery' || (block.kind === 'scanRows' && ONLY && !ONLY.includes('scanQuery'))) {
-      await page.evaluate((n) => window.korrunDb!.seed(n), TIPS);
+      await page.evaluate((n) => window.korrunDb!.fill(n), TIPS);
       for (const side of [likeForLike, asTested]) {
         await openNative(side);
-        await seedScanTips(TIPS);
+        await fillScanTips(TIPS);
         await DatabaseHelper.close();
       }
     }

@@ -76,7 +76,7 @@ function instanceEnv(dataDir: string, cost: number, extra: Record<string, string
 /** A set-up under test: the address the clients use, and how to take it down. */
 interface Target {
   base: string;
-  /** The settings that reach its store, for seeding announcements. */
+  /** The settings that reach its store, for putting announcements in. */
   storeEnv: Record<string, string>;
   stop(): Promise<void>;
 }

@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
 import { waitReady, withBenchPage, within } from './db/serve';
 import type {} from './summary/page';
-import { measure, prepare, SEED, type Timing, type WorkloadFigures } from './summary/workload';
+import { measure, prepare, DATA_SET, type Timing, type WorkloadFigures } from './summary/workload';
 
 const BROWSER_LIMIT_MS = 240_000;
 const TARGET_MS = 50;
@@ -22,38 +22,38 @@ const VARIANTS: readonly { name: string; setup: readonly string[] }[] = [
 ];
 
 interface Side {
-  seedMs: number;
+  fillMs: number;
   figures: WorkloadFigures;
 }
 
-/** Seeds a file, closes it, and measures on the file opened again. */
+/** Fills a file, closes it, and measures on the file opened again. */
 async function nativeSide(setup: readonly string[], repeats: number): Promise<Side> {
   const dir = mkdtempSync(join(tmpdir(), 'korrun-summary-bench-'));
   const file = join(dir, 'korrunlite.db');
   try {
     await DatabaseHelper.open(new NodeSqlEngine(file));
-    const seedMs = await prepare(setup);
+    const fillMs = await prepare(setup);
     await DatabaseHelper.close();
     await DatabaseHelper.open(new NodeSqlEngine(file));
-    return { seedMs, figures: await measure(repeats, setup) };
+    return { fillMs, figures: await measure(repeats, setup) };
   } finally {
     await DatabaseHelper.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** Seeds the origin's file in one page, then reloads the page (a new launch) and measures there. */
+/** Fills the origin's file in one page, then reloads the page (a new launch) and measures there. */
 function browserSide(setup: readonly string[], repeats: number): Promise<Side> {
   return withBenchPage({ bench: 'summary', mode: 'dev' }, async ({ page }) => {
     await page.evaluate(() => window.korrunSummaryBench!.open());
-    const seedMs = await page.evaluate((s) => window.korrunSummaryBench!.prepare(s), setup);
+    const fillMs = await page.evaluate((s) => window.korrunSummaryBench!.prepare(s), setup);
     await page.evaluate(() => window.korrunSummaryBench!.close());
     await page.reload();
     await waitReady(page);
     await page.evaluate(() => window.korrunSummaryBench!.open());
     const figures = await page.evaluate(([r, s]) => window.korrunSummaryBench!.measure(r, s), [repeats, setup] as const);
     await page.evaluate(() => window.korrunSummaryBench!.close());
-    return { seedMs, figures };
+    return { fillMs, figures };
   });
 }
 
@@ -70,7 +70,7 @@ function line(name: string, browser: Timing, native: Timing): string {
 
 async function main(): Promise<void> {
   const repeats = Number(process.env.SUMMARY_BENCH_REPEATS ?? 15);
-  console.log(`Summary and graph reads, ${SEED.records} tip records of ${SEED.jobs} jobs from ${SEED.firstDate} (median of ${repeats} runs)`);
+  console.log(`Summary and graph reads, ${DATA_SET.records} tip records of ${DATA_SET.jobs} jobs from ${DATA_SET.firstDate} (median of ${repeats} runs)`);
   console.log('  browser: SQLite WASM in a worker over OPFS (headless Chromium); native: better-sqlite3, file on disk (Node)');
   for (const variant of VARIANTS) {
     const native = await nativeSide(variant.setup, repeats);
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     console.log(line('graph year, weekly', b.graphYearWeekly, n.graphYearWeekly));
     console.log(line('summary week list', b.weekList, n.weekList));
     console.log(line('summary year list', b.yearList, n.yearList));
-    console.log(`    seeding in one transaction: browser ${ms(browser.seedMs)}, native ${ms(native.seedMs)}`);
+    console.log(`    filling in one transaction: browser ${ms(browser.fillMs)}, native ${ms(native.fillMs)}`);
   }
 }
 

@@ -3,7 +3,7 @@ import { launchLoggedIn, openFromMenu, testHooks, visibleScreen, waitForTestHook
 
 const calendar = (page: Page) => visibleScreen(page, 'CalendarScreen');
 
-async function seed(page: Page): Promise<void> {
+async function fill(page: Page): Promise<void> {
   const { query } = testHooks(page);
   await query("INSERT INTO tbljhistory (id, company, colorcode) VALUES (2, 'Bar', '#1c5d7b')");
   const insert = 'INSERT INTO tbltips (tipdate, jobno, tipamt, secondopt, tipoutopt1, wageselected, hoursworked, tipnotes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
@@ -15,7 +15,7 @@ async function seed(page: Page): Promise<void> {
 test('a month with marks, rows in job colours and totals; arrows, the month picker and a day tap', async ({ page }) => {
   await launchLoggedIn(page, { query: '?test-hooks=1', preferences: { displayTipsGuide: 'true' } });
   await waitForTestHooks(page);
-  await seed(page);
+  await fill(page);
   await openFromMenu(page, 'Calendar');
   const screen = calendar(page);
 

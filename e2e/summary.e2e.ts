@@ -4,7 +4,7 @@ import { launchLoggedIn, openFromMenu, testHooks, visibleScreen, waitForTestHook
 const summary = (page: Page) => visibleScreen(page, 'SummaryScreen');
 
 /** Records of job 1 (date, cash tips, hours, week, weekday), written before the summary opens. */
-async function seed(page: Page, records: readonly [string, number, number, number, number][]): Promise<void> {
+async function fill(page: Page, records: readonly [string, number, number, number, number][]): Promise<void> {
   await waitForTestHooks(page);
   const hooks = testHooks(page);
   for (const [date, tips, hours, week, day] of records) {
@@ -14,7 +14,7 @@ async function seed(page: Page, records: readonly [string, number, number, numbe
 
 test('the summary shows its guide, tiles and tables; a week from the list and a date from the dialog change their tiles', async ({ page }) => {
   await launchLoggedIn(page, { query: '?test-hooks=1' });
-  await seed(page, [
+  await fill(page, [
     ['2024/03/15', 40, 5, 11, 6],
     ['2024/02/11', 1234.5, 0, 7, 1],
     ['2024/03/01', 15.25, 2, 9, 6],
@@ -73,7 +73,7 @@ test('the summary shows its guide, tiles and tables; a week from the list and a 
 
 test('on iOS the Day tile\'s date is turned on the wheel and kept with "[save]"; a tap beside the panel keeps the day', async ({ page }) => {
   await launchLoggedIn(page, { query: '?profile=ios&test-hooks=1', preferences: { displaySummaryGuide: 'true' } });
-  await seed(page, [['2023/07/04', 22, 2, 27, 3]]);
+  await fill(page, [['2023/07/04', 22, 2, 27, 3]]);
   await openFromMenu(page, 'Summary');
   const screen = summary(page);
   await expect(screen.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Summary' })).toHaveAttribute('aria-current', 'page');

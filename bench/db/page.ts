@@ -4,7 +4,7 @@ import type { SqlEngine } from '../../src/data/engine/SqlEngine';
 import { runSqlEngineContract } from '../../src/data/engine/sqlEngineContract';
 import { dropAllTables, openPageDatabase } from './pageDatabase';
 import type { DbPageApi, PageOutcome } from './pageApi';
-import { durability, runBlock, seedScanTips } from './workload';
+import { durability, runBlock, fillScanTips } from './workload';
 
 const db = () => new DatabaseHelper();
 
@@ -33,7 +33,7 @@ const api: DbPageApi = {
   },
   open: () => openPageDatabase(),
   block: (options) => runBlock(options),
-  seed: (count) => seedScanTips(count),
+  fill: (count) => fillScanTips(count),
   durability: () => durability(),
   query: (sql, params = []) => db().listExecQuery(sql, params),
   exec: (sql, params = []) => outcome(() => db().execQuery22(sql, params)),

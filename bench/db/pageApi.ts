@@ -17,7 +17,7 @@ export interface DbPageApi {
   /** One timed block of the benchmark's work. */
   block(options: BlockOptions): Promise<BlockFigures>;
   /** Empties the tip table and fills it with `count` records. */
-  seed(count: number): Promise<void>;
+  fill(count: number): Promise<void>;
   durability(): Promise<Durability>;
   query(sql: string, params?: SqlValue[]): Promise<Row[]>;
   exec(sql: string, params?: SqlValue[]): Promise<PageOutcome<{ insertId: number; rowsAffected: number }>>;

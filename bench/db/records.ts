@@ -1,4 +1,4 @@
-// The tip records the benches fill their databases with, and the one way they seed them: the
+// The tip records the benches put in their databases, and the one way they write them: the
 // same records on both sides of a bench, written through the data layer.
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { TABLES } from '../../src/data/schema';
@@ -34,7 +34,7 @@ export function benchTip(i: number, fields: TipRecordValues): TipRecord {
 export const busyNightNote = (i: number): string => (i % 5 === 0 ? `Busy night ${i}` : '');
 
 /** Empties the tip table and writes the records in one transaction. */
-export async function seedTips(records: readonly TipRecord[]): Promise<void> {
+export async function fillTips(records: readonly TipRecord[]): Promise<void> {
   const db = new DatabaseHelper();
   await db.execQuery(`DELETE FROM ${TABLES.TIPS}`);
   await db.execBatch(records.map((tip) => insertTipStatement(tip)));

@@ -5,7 +5,7 @@
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { TABLES } from '../../src/data/schema';
 import { insertTipStatement, Tips, type TipRecord } from '../../src/data/Tips';
-import { benchTip, busyNightNote, dayFrom2020, seedTips, storedUtcDate } from './records';
+import { benchTip, busyNightNote, dayFrom2020, fillTips, storedUtcDate } from './records';
 
 export type BlockKind = 'singleWrites' | 'mixedStatements' | 'scanQuery' | 'scanRows';
 
@@ -112,7 +112,7 @@ export function runBlock({ kind, count, offset }: BlockOptions): Promise<BlockFi
 }
 
 /** Empties the tip table and fills it with `count` records in one transaction. */
-export const seedScanTips = (count: number): Promise<void> => seedTips(Array.from({ length: count }, (_, i) => tip(i)));
+export const fillScanTips = (count: number): Promise<void> => fillTips(Array.from({ length: count }, (_, i) => tip(i)));
 
 export async function durability(): Promise<Durability> {
   const db = new DatabaseHelper();

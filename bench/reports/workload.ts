@@ -6,7 +6,7 @@ import type { TipRecord } from '../../src/data/Tips';
 import { computeColumn } from '../../src/screens/reports/reportFigures';
 import { rangeOf, type PeriodOption } from '../../src/screens/reports/reportRanges';
 import { addDays, weekAndDay } from '../../src/shared/dates';
-import { benchTip, busyNightNote, seedTips } from '../db/records';
+import { benchTip, busyNightNote, fillTips } from '../db/records';
 import { median } from '../db/rounds';
 
 export interface ReportWorkloadOptions {
@@ -45,7 +45,7 @@ function record(i: number, jobsPerDay: number, lastDay: string): TipRecord {
 /** The records end on 31 December of today's year, so both options cover whole years of them. */
 export async function runReportWorkload({ tips, jobsPerDay, today, repeats }: ReportWorkloadOptions): Promise<ReportTiming[]> {
   const lastDay = `${today.slice(0, 4)}/12/31`;
-  await seedTips(Array.from({ length: tips }, (_, i) => record(i, jobsPerDay, lastDay)));
+  await fillTips(Array.from({ length: tips }, (_, i) => record(i, jobsPerDay, lastDay)));
 
   const store = new ReportRecords();
   const timings: ReportTiming[] = [];

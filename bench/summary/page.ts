@@ -6,7 +6,7 @@ import { measure, prepare, type WorkloadFigures } from './workload';
 export interface SummaryBenchApi {
   /** Opens the origin's database file (empty in a new profile) with every table. */
   open(): Promise<void>;
-  /** Runs the setup statements and seeds the records; the time of the seeding. */
+  /** Runs the setup statements and fills the records; the time of the filling. */
   prepare(setup: readonly string[]): Promise<number>;
   measure(repeats: number, setup: readonly string[]): Promise<WorkloadFigures>;
   close(): Promise<void>;

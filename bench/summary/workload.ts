@@ -8,12 +8,12 @@ import { buildTipRecord, insertTipStatement, type TipRecord } from '../../src/da
 import { addDays, weekAndDay } from '../../src/shared/dates';
 
 /** 3 jobs × about 10 years of working days: 11,000 records. */
-export const SEED = { jobs: 3, firstDate: '2015/01/01', records: 11_000 };
-/** The day the screens are opened on, inside the seeded years. */
+export const DATA_SET = { jobs: 3, firstDate: '2015/01/01', records: 11_000 };
+/** The day the screens are opened on, inside the filled years. */
 export const TODAY = '2024/06/15';
 
 export interface Timing {
-  /** The first run, right after the seeding. */
+  /** The first run, right after the filling. */
   firstMs: number;
   medianMs: number;
 }
@@ -29,8 +29,8 @@ export interface WorkloadFigures {
 }
 
 function record(i: number): TipRecord {
-  const job = (i % SEED.jobs) + 1;
-  const tipdate = addDays(SEED.firstDate, Math.floor(i / SEED.jobs));
+  const job = (i % DATA_SET.jobs) + 1;
+  const tipdate = addDays(DATA_SET.firstDate, Math.floor(i / DATA_SET.jobs));
   return buildTipRecord({
     ...weekAndDay(tipdate),
     tipdate,
@@ -45,10 +45,10 @@ function record(i: number): TipRecord {
   });
 }
 
-/** The seeded records, written in one transaction. */
-export async function seed(): Promise<number> {
+/** The filled records, written in one transaction. */
+export async function fill(): Promise<number> {
   const start = performance.now();
-  const statements = Array.from({ length: SEED.records }, (_, i) => insertTipStatement(record(i)));
+  const statements = Array.from({ length: DATA_SET.records }, (_, i) => insertTipStatement(record(i)));
   await new DatabaseHelper().execBatch(statements);
   return performance.now() - start;
 }
@@ -86,11 +86,11 @@ async function timed(repeats: number, work: () => Promise<unknown>): Promise<Tim
 export async function prepare(setup: readonly string[]): Promise<number> {
   const db = new DatabaseHelper();
   for (const sql of setup) await db.execQuery(sql);
-  return seed();
+  return fill();
 }
 
 /**
- * Times each figure over a database opened afresh on the seeded file, as at a launch: the first
+ * Times each figure over a database opened afresh on the filled file, as at a launch: the first
  * run is the first time the screen reads after the app started.
  */
 export async function measure(repeats: number, setup: readonly string[]): Promise<WorkloadFigures> {

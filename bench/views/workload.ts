@@ -5,7 +5,7 @@ import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { TABLES } from '../../src/data/schema';
 import type { TipRecord } from '../../src/data/Tips';
 import { TipViews } from '../../src/data/TipViews';
-import { benchTip, seedTips, storedUtcDate } from '../db/records';
+import { benchTip, fillTips, storedUtcDate } from '../db/records';
 import { median } from '../db/rounds';
 
 export interface ViewsOptions {
@@ -55,7 +55,7 @@ function tip(day: Date, job: number, i: number): TipRecord {
 }
 
 /** Fills the tip table with one record per job and day over the years, and three jobs in colour. */
-export async function seed({ jobs, years, lastYear }: ViewsOptions): Promise<number> {
+export async function fill({ jobs, years, lastYear }: ViewsOptions): Promise<number> {
   const db = new DatabaseHelper();
   await db.execQuery(`DELETE FROM ${TABLES.JOB_HISTORY}`);
   for (let job = 1; job <= jobs; job++) {
@@ -66,7 +66,7 @@ export async function seed({ jobs, years, lastYear }: ViewsOptions): Promise<num
   for (let t = Date.UTC(lastYear - years + 1, 0, 1); t <= end; t += 86_400_000) {
     for (let job = 1; job <= jobs; job++) records.push(tip(new Date(t), job, records.length));
   }
-  await seedTips(records);
+  await fillTips(records);
   return records.length;
 }
 
@@ -90,7 +90,7 @@ async function measure(repeats: number): Promise<Record<ReadName, ReadFigure>> {
 /** Runs on a database that DatabaseHelper has just opened over a new, empty file. */
 export async function runViews(options: ViewsOptions): Promise<ViewsFigures> {
   const db = new DatabaseHelper();
-  const records = await seed(options);
+  const records = await fill(options);
   const indexed = await measure(options.repeats);
   const indexes = await db.listExecQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL", [TABLES.TIPS]);
   for (const { name } of indexes) await db.execQuery(`DROP INDEX "${String(name).replaceAll('"', '""')}"`);

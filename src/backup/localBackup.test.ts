@@ -172,7 +172,7 @@ describe('a logged-in start', () => {
       profile,
       base: 'InitialScreen',
       now: new Date(2024, 2, 15, 9),
-      seed: async (_db, platform) => {
+      fill: async (_db, platform) => {
         await platform.preferences.setItem('login_id', '42');
         await platform.files.mkdir(folder);
         for (const day of [1, 2, 3, 4, 5, 6]) await platform.files.writeText(`${folder}/2024030${day}-korrun.${format}`, '');

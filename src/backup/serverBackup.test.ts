@@ -18,7 +18,7 @@ describe('the start-up upload', () => {
     app = await launchTestApp({
       base: 'InitialScreen',
       now: new Date(2024, 2, 15, 8, 30),
-      seed: async (_db, platform) => {
+      fill: async (_db, platform) => {
         await platform.preferences.setItem('login_id', '42');
         await platform.preferences.setItem('user_data', JSON.stringify({ user_id: 42, email: 'd@example.org', token: 'tok-42' }));
         // The server never answers: home must open all the same.

@@ -35,8 +35,8 @@ function exactTwoDecimals(value: number): string {
 
 /** A fixed sequence of pseudo-random numbers, so a failure can be run again. */
 function* sample(count: number): Generator<number> {
-  let seed = 20240315;
-  const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  let state = 20240315;
+  const next = () => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32;
   for (let i = 0; i < count; i++) {
     const sign = next() < 0.3 ? -1 : 1;
     // Amounts as typed (three decimals, where ties and near-ties live), and doubles of any size.

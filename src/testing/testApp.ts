@@ -38,8 +38,8 @@ export async function createTestDatabase(options: TestDatabaseOptions = {}): Pro
 
 export interface TestAppOptions extends TestDatabaseOptions {
   config?: Partial<RuntimeConfig>;
-  /** Fills the database before the launch's start-up steps run. */
-  seed?: (db: DatabaseHelper, platform: MemoryPlatform) => Promise<void>;
+  /** Writes what the database should hold before the launch's start-up steps run. */
+  fill?: (db: DatabaseHelper, platform: MemoryPlatform) => Promise<void>;
   /**
    * The route the stack starts on. "InitialScreen" runs start-up as a launch does (its steps on
    * focus, the first screen after a second); any other route is put on a database that the
@@ -78,7 +78,7 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
   const base = options.base ?? 'HomeScreen';
   const database = await createTestDatabase(options);
   const { platform, db } = database;
-  await options.seed?.(db, platform);
+  await options.fill?.(db, platform);
   if (base !== 'InitialScreen') {
     await runStartupSteps(platform);
     await DatabaseHelper.idle();

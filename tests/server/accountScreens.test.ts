@@ -22,11 +22,11 @@ function device(server: TestServer, profile: DeviceProfile, options: TestAppOpti
     now: new Date(2024, 2, 15, 14, 5),
     config: { backendBaseUrl: server.base, closeAccountKey: CLOSE_KEY },
     ...options,
-    seed: async (db, platform) => {
+    fill: async (db, platform) => {
       // The memory platform's HTTP stub gives way to the real client before the shell is wired.
       const services: Platform = platform;
       services.http = new WebHttp(platform.files);
-      await options.seed?.(db, platform);
+      await options.fill?.(db, platform);
     },
   });
 }
@@ -50,7 +50,7 @@ eachStore((kind) => {
 
       // The first device: records, a new account, one upload.
       const first = await device(server, profile, {
-        seed: async () => {
+        fill: async () => {
           await new Tips().create(tipRecord({ tipdate: '2024/03/10', tipamt: 40, tipnotes: 'Brunch & late shift' }));
           await new Tips().create(tipRecord({ tipdate: '2024/03/11', tipamt: 25.5, secondopt: 10 }));
         },

@@ -36,7 +36,7 @@ describe('start-up steps', () => {
 
   it('makes the lowest job id active on every launch', async () => {
     app = await launchTestApp({
-      seed: async (db) => {
+      fill: async (db) => {
         for (const id of [9, 4, 7]) {
           await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
         }
@@ -56,7 +56,7 @@ describe('start-up steps', () => {
 
   it('repairs weekday numbers as the date helper reads the dates, and leaves dates it cannot read alone', async () => {
     app = await launchTestApp({
-      seed: async () => {
+      fill: async () => {
         const tips = new Tips();
         for (const tipdate of DATES) await tips.create(tipRecord({ tipdate, dayno: 0 }));
       },
@@ -68,7 +68,7 @@ describe('start-up steps', () => {
 
   it('a launch with nothing to change writes nothing', async () => {
     app = await launchTestApp({
-      seed: async (db) => {
+      fill: async (db) => {
         for (const id of [9, 4]) await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
         const tips = new Tips();
         await tips.create(tipRecord({ tipdate: '2024/03/16', dayno: 7 }));
@@ -90,7 +90,7 @@ describe('start-up steps', () => {
   ] as const)('on Android with storage-write %s makes the folders %j', async (answer, folders) => {
     app = await launchTestApp({
       profile: 'android',
-      seed: async (_db, platform) => {
+      fill: async (_db, platform) => {
         platform.permissions.answers.storageWrite = answer;
       },
     });
@@ -113,7 +113,7 @@ describe('routing after one second', () => {
     vi.useFakeTimers();
     app = await launchTestApp({
       base: 'InitialScreen',
-      seed: async (_db, platform) => {
+      fill: async (_db, platform) => {
         if (loginId) await platform.preferences.setItem('login_id', loginId);
       },
     });
@@ -154,7 +154,7 @@ describe('routing after one second', () => {
     vi.useFakeTimers();
     app = await launchTestApp({
       base: 'InitialScreen',
-      seed: async (_db, platform) => {
+      fill: async (_db, platform) => {
         platform.preferences.multiGet = () => Promise.reject(new Error('broken'));
       },
     });

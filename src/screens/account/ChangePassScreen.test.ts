@@ -23,7 +23,7 @@ const form = (r: RecordedRequest) => Object.fromEntries(new URLSearchParams(Stri
 async function launch(loggedIn: boolean): Promise<TestApp> {
   app = await launchTestApp({
     base: 'SearchNotesScreen',
-    seed: async (_db, platform) => {
+    fill: async (_db, platform) => {
       if (!loggedIn) return;
       await platform.preferences.setItem('user_data', USER);
       await platform.preferences.setItem('login_email', 'dana@example.org');

@@ -47,7 +47,7 @@ async function openServerBackup({ profile = 'android', user = record(), list }: 
     now: new Date(2024, 2, 15, 14, 5, 9),
     base: 'SearchNotesScreen',
     config: { closeAccountKey: 'k7x2m9q' },
-    seed: async (_db, platform) => {
+    fill: async (_db, platform) => {
       await new Tips().create(tipRecord({ tipamt: 12 }));
       if (!user) return;
       const prefs = platform.preferences;

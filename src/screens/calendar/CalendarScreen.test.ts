@@ -28,7 +28,7 @@ async function launch(guideSeen = true): Promise<TestApp> {
   return app;
 }
 
-async function seed(records: Partial<TipRecord>[]): Promise<void> {
+async function fill(records: Partial<TipRecord>[]): Promise<void> {
   const tips = new Tips();
   for (const r of records) await tips.create(tipRecord(r));
 }
@@ -97,14 +97,14 @@ describe('Calendar: a month', () => {
     ],
   ])('%s', async (_case, records, rows, marks, monthTotals) => {
     const a = await launch();
-    await seed(records);
+    await fill(records);
     const calendar = await openCalendar(a);
     expect(calendar.state).toMatchObject({ monthName: 'March', calendarMonth: '2024/03/01', rows, marks, totals: monthTotals });
   });
 
   it('an empty month after a full one: no marks, "No data", and every total 0.00', async () => {
     const a = await launch();
-    await seed([{ tipdate: '2024/02/10', tipamt: 50, hoursworked: 5, grosspay: 7, netpay: 6 }]);
+    await fill([{ tipdate: '2024/02/10', tipamt: 50, hoursworked: 5, grosspay: 7, netpay: 6 }]);
     const calendar = await openCalendar(a, '2024/02/10');
     expect(calendar.state.rows).toHaveLength(1);
     await calendar.monthChange('2024/01/01');
@@ -113,7 +113,7 @@ describe('Calendar: a month', () => {
 
   it('a failed read shows "No data" under the new name and leaves the rest as it was', async () => {
     const a = await launch();
-    await seed([{ tipdate: '2024/03/10', tipamt: 50 }]);
+    await fill([{ tipdate: '2024/03/10', tipamt: 50 }]);
     const calendar = await openCalendar(a);
     vi.spyOn(TipViews.prototype, 'monthRecords').mockRejectedValueOnce(new Error('disk I/O error'));
     await calendar.monthChange('2024/04/01');
@@ -143,7 +143,7 @@ describe('Calendar: moving around', () => {
 
   it('a row opens tip entry on its date', async () => {
     const a = await launch();
-    await seed([{ tipdate: '2024/03/07', tipamt: 5 }]);
+    await fill([{ tipdate: '2024/03/07', tipamt: 5 }]);
     const calendar = await openCalendar(a);
     const [first] = calendar.state.rows;
     calendar.rowTap(first!);
@@ -208,7 +208,7 @@ describe('Calendar: guide', () => {
 describe('Calendar: stored values', () => {
   it('reads a text where a number belongs as 0', async () => {
     const a = await launch();
-    await seed([{ tipdate: '2024/03/12', tipamt: 10 }]);
+    await fill([{ tipdate: '2024/03/12', tipamt: 10 }]);
     await a.db.execQuery(`UPDATE ${TABLES.TIPS} SET grosspay = 'n/a', secondopt = '2.5'`);
     const calendar = await openCalendar(a);
     expect(calendar.state.totals).toEqual(totals({ totalTips: '10.00', totalTipsAndWages: '12.50' }));

@@ -27,7 +27,7 @@ async function launch(options: TestAppOptions = {}): Promise<TestApp> {
 
 const openHome = (a: TestApp) => a.open('HomeScreen', HomeScreen);
 
-async function seed(records: Partial<TipRecord>[]): Promise<void> {
+async function fill(records: Partial<TipRecord>[]): Promise<void> {
   const tips = new Tips();
   for (const r of records) await tips.create(tipRecord(r));
 }
@@ -74,7 +74,7 @@ describe('Home: the year and the user', () => {
     ],
   ])('year total with %s', async (_case, records, total) => {
     const a = await launch();
-    await seed(records);
+    await fill(records);
     const home = await openHome(a);
     expect(home.state.yearTotal).toBe(total);
   });
@@ -107,7 +107,7 @@ describe('Home: search by date', () => {
     ['no record that day', '2024/03/06', [{ tipdate: '2024/03/05' }], NO_TIP_MESSAGE, 'HomeScreen', 'March 06, 2024'],
   ])('a date with %s', async (_case, date, records, message, route, searchText) => {
     const a = await launch();
-    await seed(records);
+    await fill(records);
     const home = await openHome(a);
     await home.setDate(date);
     expect(a.toasts).toEqual([message]);
@@ -238,7 +238,7 @@ describe('Home: the offer to install the app', () => {
     let home = await openHome(a);
     expect(home.state.install).toBeNull();
 
-    await seed([{ tipdate: '2024/03/14' }]);
+    await fill([{ tipdate: '2024/03/14' }]);
     home = await openHome(a);
     expect(home.state.install).toBe('prompt');
     a.platform.installer.answer = 'dismissed';
@@ -255,7 +255,7 @@ describe('Home: the offer to install the app', () => {
 
   it('follows the offer while the screen is open; an accepted prompt leaves nothing to offer', async () => {
     const a = await launch();
-    await seed([{ tipdate: '2024/03/14' }]);
+    await fill([{ tipdate: '2024/03/14' }]);
     const home = await openHome(a);
     expect(home.state.install).toBeNull();
     a.platform.installer.setOffer('prompt');
@@ -267,7 +267,7 @@ describe('Home: the offer to install the app', () => {
 
   it('on iOS explains the home screen until its close button is pressed', async () => {
     const a = await launch({ profile: 'ios' });
-    await seed([{ tipdate: '2024/03/14' }]);
+    await fill([{ tipdate: '2024/03/14' }]);
     a.platform.installer.setOffer('home-screen');
     let home = await openHome(a);
     expect(home.state.install).toBe('home-screen');

@@ -72,7 +72,7 @@ describe('Local Backup: sending', () => {
 
   it('opens with the stored address and check box, read once', async () => {
     const [a] = await openScreen('ios', {
-      seed: async () => {
+      fill: async () => {
         await new Settings().changeSetting('emailadd', 'kept@example.org');
         await new Settings().changeSetting('thirtydaysend', '1');
       },
