@@ -1,49 +1,21 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { LATER_FILES_CACHE } from './src/platform/web/offlineFiles.ts';
+import { offlineFiles } from './vite-plugins/offlineFiles.ts';
+import { preloadDatabaseFiles } from './vite-plugins/preloadDatabaseFiles.ts';
 
-/** The database worker's script and the SQLite module it loads, by their names in the build. */
-const DATABASE_WORKER = /^assets\/sqlite\.worker-[\w-]+\.js$/;
-const SQLITE_WASM = /^assets\/sqlite3-[\w-]+\.wasm$/;
-
-/**
- * Preload links for the database worker and the SQLite module, so both download while the main
- * script does instead of after it has run and started the worker. The worker fetches them again
- * through the HTTP cache (hashed assets are kept for good). A build without either file fails:
- * the start would silently lose its head start.
- */
-function preloadDatabaseFiles(): Plugin {
-  let base = '/';
-  return {
-    name: 'korrun:preload-database-files',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const files = Object.keys(bundle);
-        const worker = files.find((f) => DATABASE_WORKER.test(f));
-        const wasm = files.find((f) => SQLITE_WASM.test(f));
-        if (!worker || !wasm) throw new Error(`The build holds no ${worker ? 'SQLite module' : 'database worker'} to preload.`);
-        return [
-          { tag: 'link', attrs: { rel: 'modulepreload', href: base + worker }, injectTo: 'head' },
-          // The worker asks for the module with fetch() in cors mode: the preload must match it.
-          { tag: 'link', attrs: { rel: 'preload', as: 'fetch', type: 'application/wasm', crossorigin: 'anonymous', href: base + wasm }, injectTo: 'head' },
-        ];
-      },
-    },
-  };
-}
+/** The helper of SQLite's other OPFS store, which needs a cross-origin isolated page; this app's pool store never loads it. */
+const UNUSED_SQLITE_HELPER = '**/sqlite3-opfs-async-proxy-*.js';
+const offline = offlineFiles([/^assets\/sqlite3-opfs-async-proxy-/]);
 
 export default defineConfig({
   plugins: [
     react(),
     preloadDatabaseFiles(),
+    offline.plugin,
     // Brotli and gzip copies beside every text file and the SQLite module, for the server to send
     // as they are to a browser that takes them; the originals stay for the service worker's
     // precache and for anything that takes neither.
@@ -72,13 +44,21 @@ export default defineConfig({
       workbox: {
         // The SQLite WASM module and the worker scripts must be there offline too.
         globPatterns: ['**/*.{js,mjs,css,html,svg,wasm,webmanifest}'],
-        // The helper of SQLite's other OPFS store, which needs a cross-origin isolated page; this
-        // app's pool store never loads it.
-        globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
+        globIgnores: [UNUSED_SQLITE_HELPER],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // The last good configuration serves an offline launch (house banner page, store links).
+        // The install keeps what a launch needs; the rest is fetched by a later launch (vite-plugins/offlineFiles.ts).
+        manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !offline.later.has(entry.url)), warnings: [] })],
         runtimeCaching: [
           {
+            // Files the install left out: kept the first time they are fetched (a screen group
+            // opened, or a later launch's top-up). Their names change with their contents, so a
+            // kept one never goes stale; the oldest go once a few builds' worth are kept.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: LATER_FILES_CACHE, expiration: { maxEntries: 120 }, cacheableResponse: { statuses: [200] } },
+          },
+          {
+            // The last good configuration serves an offline launch (house banner page, store links).
             urlPattern: ({ url }) => url.pathname === '/runtime-config.json',
             handler: 'NetworkFirst',
             options: { cacheName: 'runtime-config', networkTimeoutSeconds: 5 },

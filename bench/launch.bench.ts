@@ -1,7 +1,8 @@
 // Launch speed of the production build in Chromium, served by the app's own server on loopback
 // through a proxy that counts every byte the server sends:
 // - the first visit of a new profile: the bytes of its first screen (the welcome slides, with the
-//   service worker blocked), and of the whole visit once the service worker has precached the app;
+//   service worker blocked), and of the whole visit once the service worker's install has kept
+//   what a launch needs; then the bytes of the second launch, which keeps every other file;
 // - logged-in launches over 11,000 records, from navigation to the home screen: warm (a reload
 //   in the running browser) and cold (a browser started afresh on the profile), in alternating
 //   rounds; for each, when the logo page was painted and the longest task of the page's main
@@ -203,10 +204,11 @@ async function firstScreenBytes(profile: string, proxy: CountingProxy): Promise<
 }
 
 /**
- * The first visit of a new profile, until the service worker has precached the app; then
+ * The first visit of a new profile, until the service worker's install is done; the second
+ * launch, until it has kept every other file; then
  * 11,000 records and a logged-in user in its storage.
  */
-async function firstVisit(context: BrowserContext, proxy: CountingProxy): Promise<number> {
+async function firstVisit(context: BrowserContext, proxy: CountingProxy): Promise<{ installed: number; toppedUp: number }> {
   const page = await context.newPage();
   proxy.take();
   await page.goto(`${proxy.origin}/`);
@@ -215,7 +217,20 @@ async function firstVisit(context: BrowserContext, proxy: CountingProxy): Promis
     await navigator.serviceWorker.ready;
   });
   await page.waitForLoadState('networkidle');
-  const precached = proxy.take();
+  const installed = proxy.take();
+
+  // The second launch fetches what the install left out.
+  await page.reload();
+  const allKept = () =>
+    page.evaluate(async () => {
+      const { files } = (await (await fetch('/offline-files.json')).json()) as { files: string[] };
+      const kept = await Promise.all(files.map((file) => caches.match(file)));
+      return files.length > 0 && kept.every(Boolean);
+    });
+  for (const started = Date.now(); !(await allKept()); await page.waitForTimeout(250)) {
+    if (Date.now() - started > 30_000) throw new Error('The second launch did not keep every file for offline use.');
+  }
+  const toppedUp = proxy.take();
 
   await page.goto(`${proxy.origin}/?test-hooks=1`);
   await page.waitForFunction(() => 'korrunTest' in window);
@@ -233,7 +248,7 @@ async function firstVisit(context: BrowserContext, proxy: CountingProxy): Promis
     window.localStorage.setItem('login_id', '42');
   }, TIPS);
   await page.close();
-  return precached;
+  return { installed, toppedUp };
 }
 
 async function main(): Promise<void> {
@@ -247,7 +262,7 @@ async function main(): Promise<void> {
   try {
     const firstScreen = await firstScreenBytes(join(work, 'no-worker-profile'), proxy);
     context = await openBrowser(profile);
-    const precached = await firstVisit(context, proxy);
+    const { installed, toppedUp } = await firstVisit(context, proxy);
     // The first logged-in launch makes the start-up writes (job, weekday numbers) and the day's
     // backup; it is not timed.
     let page = await context.newPage();
@@ -265,7 +280,8 @@ async function main(): Promise<void> {
 
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${(bytes / MIB).toFixed(2)} MiB)`;
     console.log('Launch: production build served by the app server on loopback, headless Chromium, no throttling');
-    console.log(`  first visit, bytes sent by the server: ${kib(firstScreen)} for the first screen (the welcome slides; service worker blocked); ${kib(precached)} with the service worker's precache of the whole app`);
+    console.log(`  first visit, bytes sent by the server: ${kib(firstScreen)} for the first screen (the welcome slides; service worker blocked); ${kib(installed)} for the whole visit, with the service worker's install of what a launch needs`);
+    console.log(`  second launch, bytes sent by the server: ${kib(toppedUp)}, with the top-up of every other file for offline use`);
     console.log(`  logged-in launches over ${TIPS} records, ${ROUNDS} rounds of one warm and one cold; median (lowest to highest), from navigation:`);
     const line = (name: string, figures: LaunchFigures[]) =>
       console.log(

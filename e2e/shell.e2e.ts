@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { launchLoggedIn, openWithTestHooks, swipe, testHooks, waitForTestHooks } from './support';
+import { launchLoggedIn, openFromMenu, openWithTestHooks, swipe, testHooks, visibleScreen, waitForTestHooks } from './support';
 
 const SLIDE_TITLES = ['Welcome', 'Add Tips', 'Calculate Tips', 'Graph Reports', 'Work & Shift Scheduler', 'Server Backup', 'Help & Feedback'];
 
@@ -89,25 +89,47 @@ test('a second tab says at once that the app is open elsewhere, and opens by its
   await expect(second.getByRole('alert')).toHaveCount(0);
 });
 
-test('the app opens offline after the first visit', async ({ page, context }) => {
+test('a first visit keeps what a launch needs; a later launch keeps the rest, and every screen opens offline', async ({ page, context }) => {
+  const cachedFiles = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  const later = await page.evaluate(async () => ((await (await fetch('/offline-files.json')).json()) as { files: string[] }).files);
+  const graphFiles = later.filter((f) => /^\/assets\/graph-[\w-]+\.js$/.test(f));
+  expect(graphFiles).toHaveLength(1);
+  // The install holds the database worker and the SQLite module, the start-up and home, and
+  // none of the files a first visit leaves for later.
+  const installed = await cachedFiles();
+  expect(installed).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^\/assets\/sqlite\.worker-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/),
+      expect.stringMatching(/^\/assets\/home-[\w-]+\.js$/),
+    ]),
+  );
+  expect(installed.filter((f) => later.includes(f))).toEqual([]);
+
+  // A later launch, online, tops the cache up with every listed file.
   await page.reload();
   await expect(page.locator('.welcome')).toBeVisible();
+  await expect.poll(async () => (await cachedFiles()).filter((f) => later.includes(f)).length, { timeout: 15_000 }).toBe(later.length);
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('.welcome')).toBeVisible();
-  // The precache holds the database worker and the SQLite module, and the screen groups that
-  // load only when first opened: a logged-in launch reaches home offline.
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
-    return urls;
+  await page.evaluate(() => {
+    window.localStorage.setItem('login_id', '42');
+    window.localStorage.setItem('displaySummaryGuide', 'true');
   });
-  expect(cached).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/sqlite\.worker-[\w-]+\.js$/), expect.stringMatching(/^\/assets\/sqlite3-[\w-]+\.wasm$/)]));
-  await page.evaluate(() => window.localStorage.setItem('login_id', '42'));
   await page.reload();
   await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  await openFromMenu(page, 'Summary');
+  await visibleScreen(page, 'SummaryScreen').getByRole('button', { name: 'Graph' }).click();
+  await expect(visibleScreen(page, 'GraphScreen').getByRole('heading', { name: 'Graph' })).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { OPEN_FAILURE_MESSAGES, openBrowserDatabase, type BrowserOpenFailure } from '../data/engine/browser/openBrowserDatabase';
+import { servedByServiceWorker, topUpOfflineFiles } from '../platform/web/offlineFiles';
 import { fetchRuntimeConfig } from '../platform/web/runtimeConfigSource';
 import type { Platform } from '../platform/Platform';
 import { createWebPlatform } from '../platform/webPlatform';
@@ -11,11 +12,16 @@ import { BlockedPage } from './shell/BlockedPage';
 import { LaunchLogoPage } from './startup/InitialScreenView';
 import './app.css';
 
+/** How long after the first screen a later launch starts fetching the files kept for offline use. */
+const TOP_UP_DELAY_MS = 2000;
+
 const BLOCKED_TITLES: Record<BrowserOpenFailure, string> = { 'other-tab': 'Already open', 'no-opfs': 'Cannot keep your data here', failed: 'Cannot open your data' };
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
+  // Asked before the service worker registers: once registered it takes charge of this page too.
+  const laterLaunch = servedByServiceWorker();
   const root = createRoot(container);
   const platform = createWebPlatform();
   // The logo page is drawn before anything is waited for, and the start-up screen's second counts
@@ -25,8 +31,13 @@ async function main(): Promise<void> {
   try {
     await launch(root, platform, logoShownAt);
   } finally {
-    // Its precaching fetches every file of the app: not before the first screen has what it needs.
+    // Its precaching fetches what a launch needs: not before the first screen has it.
     registerSW({ immediate: true });
+    if (laterLaunch) {
+      setTimeout(() => {
+        topUpOfflineFiles().catch((e: unknown) => console.warn('Keeping the app for offline use is put off:', e));
+      }, TOP_UP_DELAY_MS);
+    }
   }
 }
 
@@ -45,4 +56,6 @@ async function launch(root: Root, platform: Platform, logoShownAt: Date): Promis
   await showApp(root, platform, rawConfig, opened.engine, logoShownAt);
 }
 
-void main();
+// Evaluating the modules and drawing the logo page are two tasks, not one: on a cold start, with
+// no compiled code kept, each takes tens of milliseconds on its own.
+setTimeout(() => void main(), 0);
