@@ -2,8 +2,9 @@
 // statement queue, over SQLite WASM in a worker with its file in the origin private file system
 // (headless Chromium, a production build of the bench page), and over better-sqlite3 with a file
 // on disk. The sides run in alternating blocks, several rounds; each figure is the median of the
-// rounds with their range. The headline compares like with like: native SQLite given the
-// browser's journal settings, named beside the figures. Native SQLite as the tests run it (WAL,
+// rounds with their range. Every side keeps one connection open for the whole run, as the app
+// does. The headline compares like with like: native SQLite given the browser's journal
+// settings, named beside the figures. Native SQLite as the tests run it (WAL,
 // synchronous NORMAL: less durable) is shown for reference only.
 //
 // DB_BENCH_ROUNDS sets the rounds (default 7); DB_BENCH_ONLY=singleWrites,scanQuery runs only those blocks.
@@ -30,20 +31,42 @@ const BLOCKS: readonly { kind: BlockKind; count: number; title: string; per?: st
   { kind: 'scanRows', count: 3, title: `scan of ${TIPS} full records carried to the page as row objects, summed there`, per: 'scan' },
 ];
 
-/** One native file, opened for each of its blocks with the settings given. */
+/** One native file with the settings given, whose connection stays open from its first block to the end. */
 interface NativeSide {
   name: string;
   file: string;
   pragmas: readonly string[];
+  engine?: NodeSqlEngine;
 }
 
+/**
+ * Puts the data layer on the side's connection, opening it the first time. The browser keeps
+ * its one connection for the whole run, so each native side keeps its own: a connection opened
+ * for each block starts the block on a new log, grown again write by write, and made a native
+ * single-row write look more than twice as dear as it is (0.45 ms against 0.19 ms here).
+ */
 async function openNative(side: NativeSide): Promise<void> {
-  const engine = new NodeSqlEngine(side.file);
-  for (const sql of side.pragmas) await engine.run({ sql });
-  await DatabaseHelper.open(engine);
+  if (!side.engine) {
+    side.engine = new NodeSqlEngine(side.file);
+    for (const sql of side.pragmas) await side.engine.run({ sql });
+  }
+  const { engine } = side;
+  // The data layer closes what it was given when it moves on; the side's connection stays open.
+  await DatabaseHelper.open({
+    run: (statement) => engine.run(statement),
+    batch: (statements) => engine.batch(statements),
+    exportFile: () => engine.exportFile(),
+    replaceFile: (bytes, required) => engine.replaceFile(bytes, required),
+    close: async () => undefined,
+  });
 }
 
-/** A block on a native side; opening and closing the file is not timed. */
+async function closeNative(side: NativeSide): Promise<void> {
+  await side.engine?.close();
+  side.engine = undefined;
+}
+
+/** A block on a native side; putting the data layer on its connection is not timed. */
 async function nativeBlock(side: NativeSide, options: BlockOptions, checks: string[]): Promise<number> {
   await openNative(side);
   try {
@@ -130,6 +153,7 @@ async function compare(page: Page, dir: string): Promise<void> {
     );
   }
   await page.evaluate(() => window.korrunDb!.close());
+  for (const side of [likeForLike, asTested]) await closeNative(side);
 }
 
 async function main(): Promise<void> {

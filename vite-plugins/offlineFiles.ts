@@ -16,6 +16,9 @@ export const LAUNCH_MODULES: readonly string[] = [
   'node_modules/workbox-window/build/workbox-window.prod.es5.mjs',
 ];
 
+/** The app's page, the entry of its build. */
+const APP_PAGE = 'index.html';
+
 /**
  * Files a worker loads are not in the build's import graph; the database worker and its SQLite
  * module belong to every launch, the spreadsheet worker and its library only to backups.
@@ -96,10 +99,12 @@ export function offlineFiles(ignore: readonly RegExp[] = []): { plugin: Plugin; 
             }
           : { fileName: out.fileName, type: 'asset' },
       );
+      // Other pages built with this configuration (the bench pages) are not the app: no split.
+      later.clear();
+      if (!files.some((f) => f.isEntry && f.module === APP_PAGE)) return;
       // A launch module that moved or was renamed would silently leave its screen out of the install.
       const missing = LAUNCH_MODULES.filter((module) => !files.some((f) => f.module === module));
       if (missing.length > 0) this.error(`The launch modules ${missing.join(', ')} are not in the build: update LAUNCH_MODULES.`);
-      later.clear();
       for (const name of laterFiles(files)) if (!ignore.some((pattern) => pattern.test(name))) later.add(name);
       this.emitFile({
         type: 'asset',

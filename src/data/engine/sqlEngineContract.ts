@@ -152,6 +152,28 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
     },
   },
   {
+    name: 'reads back what a transaction larger than the page cache wrote, in it, after its commit and after a checkpoint',
+    async check(engine) {
+      await engine.run({ sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, note TEXT UNIQUE)' });
+      // A cache of a few pages spills the transaction's pages to the file long before it commits.
+      await engine.run({ sql: 'PRAGMA cache_size = 8' });
+      const rows = 3000;
+      const fill = {
+        sql: `INSERT INTO t (note) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i || ' ' || printf('%.200c', 'x') FROM n`,
+        params: [rows],
+      };
+      const summary = { sql: 'SELECT count(*) AS n, sum(length(note)) AS bytes FROM t' };
+      const expected = { n: rows, bytes: 9 + 90 * 2 + 900 * 3 + 2001 * 4 + rows * 201 };
+      const [, inside] = await engine.batch([fill, summary, { sql: 'UPDATE t SET note = note || ? WHERE id % 7 = 0', params: ['!'] }]);
+      expectEqual('the rows inside the transaction', inside?.rows, [expected]);
+      const edited = { ...expected, bytes: expected.bytes + Math.floor(rows / 7) };
+      expectEqual('the rows after the commit', (await engine.run(summary)).rows, [edited]);
+      await engine.run({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' });
+      expectEqual('the rows after a checkpoint', (await engine.run(summary)).rows, [edited]);
+      expectEqual('the check of the file', await rowsOf(engine, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+    },
+  },
+  {
     name: 'runs a statement text again afresh: after it failed, once the schema changed, and over a replaced file',
     async check(engine) {
       await tableWithRows(engine, 1);

@@ -16,6 +16,7 @@ import {
 } from '../SqlEngine';
 import { ROWS_PER_MESSAGE, type ResultOf, type RowsPart, type WorkerError, type WorkerReply, type WorkerRequest } from './protocol';
 import { StatementCache } from '../statementCache';
+import { installWriteBehind } from './writeBehind';
 
 /**
  * The pool's own OPFS folder. The app's file areas are other folders at the OPFS root, and the
@@ -34,6 +35,11 @@ const LIVE_PATH = `/${DATABASE_FILE_NAME}`;
  * marked for a rollback journal, as every file of the app always was.
  */
 const LIVE_JOURNAL_MODE = 'WAL';
+/**
+ * Page size of a new file: 4 KiB, SQLite's usual default (this build's own is 8 KiB), so a
+ * one-record commit writes and flushes half the bytes. A file that has pages keeps their size.
+ */
+const NEW_FILE_PAGE_SIZE = 4096;
 /** Bytes of log or journal kept between writes. */
 const JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 /** The journal the live file is switched to while another file's pages are copied over it. */
@@ -211,6 +217,7 @@ function openPoolDb(PoolDb: PoolDbConstructor, sqlite3: Sqlite3Static, path: str
     // Temporary tables and sort spills would each take a slot of the pool's fixed set of files.
     execute(sqlite3, db, { sql: 'PRAGMA temp_store = MEMORY' });
     if (flags !== 'r') {
+      execute(sqlite3, db, { sql: `PRAGMA page_size = ${NEW_FILE_PAGE_SIZE}` });
       // One connection, in one tab, ever: exclusive locking. It is also what lets the pool, which
       // has no shared memory, keep a write-ahead log: its index then lives in the heap.
       execute(sqlite3, db, { sql: 'PRAGMA locking_mode = EXCLUSIVE' });
@@ -249,6 +256,8 @@ async function open(): Promise<null> {
   const PoolDb = pool.OpfsSAHPoolDb as unknown as PoolDbConstructor;
   discardCandidate(pool);
   const live = openPoolDb(PoolDb, sqlite3, LIVE_PATH, 'c');
+  // Before the app's first statement, so all of its writes are gathered.
+  installWriteBehind(sqlite3, live);
   const statements = new StatementCache<Prepared>(
     (sql) => prepare(sqlite3, live, sql),
     ({ stmt }) => stmt.finalize(),
