@@ -8,8 +8,7 @@ import { offlineFiles } from './vite-plugins/offlineFiles.ts';
 import { preloadDatabaseFiles } from './vite-plugins/preloadDatabaseFiles.ts';
 
 /** The helper of SQLite's other OPFS store, which needs a cross-origin isolated page; this app's pool store never loads it. */
-const UNUSED_SQLITE_HELPER = '**/sqlite3-opfs-async-proxy-*.js';
-const offline = offlineFiles([/^assets\/sqlite3-opfs-async-proxy-/]);
+const offline = offlineFiles([/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/]);
 
 export default defineConfig({
   plugins: [
@@ -44,10 +43,9 @@ export default defineConfig({
       workbox: {
         // The SQLite WASM module and the worker scripts must be there offline too.
         globPatterns: ['**/*.{js,mjs,css,html,svg,wasm,webmanifest}'],
-        globIgnores: [UNUSED_SQLITE_HELPER],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The install keeps what a launch needs; the rest is fetched by a later launch (vite-plugins/offlineFiles.ts).
-        manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !offline.later.has(entry.url)), warnings: [] })],
+        manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => offline.atInstall(entry.url)), warnings: [] })],
         runtimeCaching: [
           {
             // Files the install left out: kept the first time they are fetched (a screen group

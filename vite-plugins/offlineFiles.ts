@@ -69,13 +69,14 @@ export function laterFiles(files: readonly BuildFile[], launchModules = LAUNCH_M
 }
 
 /**
- * Splits the build: `later` holds the files the install leaves out (for the precache's manifest
- * transform, which runs after the bundle is written), and the list is written to the build as
- * `OFFLINE_FILES_PATH` with the base in front of every name. `ignore` drops files the service
+ * Splits the build: the later files are written to the build as `OFFLINE_FILES_PATH`, with the
+ * base in front of every name, and `atInstall` tells the precache's manifest transform (which
+ * runs after the bundle is written) what its install keeps. `ignore` names files the service
  * worker never keeps at all.
  */
-export function offlineFiles(ignore: readonly RegExp[] = []): { plugin: Plugin; later: Set<string> } {
+export function offlineFiles(ignore: readonly RegExp[] = []): { plugin: Plugin; atInstall: (fileName: string) => boolean } {
   const later = new Set<string>();
+  const ignored = (name: string) => ignore.some((pattern) => pattern.test(name));
   let base = '/';
   let root = '';
   const plugin: Plugin = {
@@ -105,7 +106,7 @@ export function offlineFiles(ignore: readonly RegExp[] = []): { plugin: Plugin; 
       // A launch module that moved or was renamed would silently leave its screen out of the install.
       const missing = LAUNCH_MODULES.filter((module) => !files.some((f) => f.module === module));
       if (missing.length > 0) this.error(`The launch modules ${missing.join(', ')} are not in the build: update LAUNCH_MODULES.`);
-      for (const name of laterFiles(files)) if (!ignore.some((pattern) => pattern.test(name))) later.add(name);
+      for (const name of laterFiles(files)) if (!ignored(name)) later.add(name);
       this.emitFile({
         type: 'asset',
         fileName: OFFLINE_FILES_PATH.replace(/^\//, ''),
@@ -113,5 +114,5 @@ export function offlineFiles(ignore: readonly RegExp[] = []): { plugin: Plugin; 
       });
     },
   };
-  return { plugin, later };
+  return { plugin, atInstall: (fileName) => !later.has(fileName) && !ignored(fileName) };
 }

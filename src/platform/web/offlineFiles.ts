@@ -22,10 +22,11 @@ function listedFiles(body: unknown): string[] {
 
 /**
  * Fetches, one at a time, every listed file the cache does not hold yet; each goes through the
- * service worker, which keeps it. Resolves with the number of files fetched.
+ * service worker, which keeps it, so it is for a page the worker was in charge of from its load
+ * (`servedByServiceWorker`). Resolves with the number of files fetched.
  */
 export async function topUpOfflineFiles(): Promise<number> {
-  if (!servedByServiceWorker() || typeof caches === 'undefined') return 0;
+  if (typeof caches === 'undefined') return 0;
   // Offline, or before a build has written its list, there is nothing to do until the next launch.
   const list = await fetch(OFFLINE_FILES_PATH, { cache: 'no-store' }).catch(() => null);
   if (!list?.ok) return 0;
