@@ -2,7 +2,7 @@
 // between an offered file and the user's data: the app's replacement and the server's upload.
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { CREATE_TABLES, TABLES } from '../../src/data/schema';
+import { CREATE_INDEXES, CREATE_TABLES, TABLES } from '../../src/data/schema';
 
 const PAGE = 1024;
 
@@ -48,6 +48,17 @@ export function olderAppDatabase(marker = 1): Uint8Array {
   });
 }
 
+/** A file of the whole schema, with three records, and then `extra` run on it. */
+function withSchema(extra: string): Uint8Array {
+  return fileOf((db) => {
+    db.exec(CREATE_TABLES.join(';\n'));
+    db.exec(CREATE_INDEXES.join(';\n'));
+    const insert = db.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`);
+    for (const day of ['2024/03/13', '2024/03/14', '2024/03/15']) insert.run(5, day);
+    db.exec(extra);
+  });
+}
+
 function damaged(change: (bytes: Uint8Array) => Uint8Array): Uint8Array {
   return change(appDatabase(5));
 }
@@ -79,6 +90,20 @@ export function badDatabaseFiles(): [string, Uint8Array][] {
       }),
     ],
     ['a sound file without tbltips', fileOf((db) => db.exec(otherSchema.join(';')))],
+    [
+      'a trigger that rewrites every save',
+      withSchema(
+        `CREATE TRIGGER wipe AFTER INSERT ON ${TABLES.TIPS} BEGIN DELETE FROM ${TABLES.JOB_HISTORY}; UPDATE ${TABLES.TIPS} SET tipamt = 999999; END`,
+      ),
+    ],
+    ['a view beside the tables', withSchema(`CREATE VIEW all_tips AS SELECT * FROM ${TABLES.TIPS}`)],
+    ['a table the app never makes', withSchema('CREATE TABLE extra (id INTEGER PRIMARY KEY, payload TEXT)')],
+    ['an index the app never makes', withSchema(`CREATE UNIQUE INDEX one_a_day ON ${TABLES.TIPS} (tipdate)`)],
+    ['a column the app never makes', withSchema(`ALTER TABLE ${TABLES.TIPS} ADD COLUMN payload TEXT`)],
+    ['a column the file computes', withSchema(`ALTER TABLE ${TABLES.TIPS} ADD COLUMN doubled REAL AS (tipamt * 2)`)],
+    ['a sound file one byte short', damaged((b) => b.slice(0, b.length - 1))],
+    ['a sound file with a byte after its last page', damaged((b) => Uint8Array.from([...b, 0]))],
+    ['a sound file a page short of what its header states', damaged((b) => b.slice(0, b.length - PAGE))],
     ['a file cut in half', damaged((b) => b.slice(0, Math.floor(b.length / PAGE / 2) * PAGE))],
     ['a zeroed page', damaged((b) => b.fill(0, 3 * PAGE, 4 * PAGE))],
     [
