@@ -5,7 +5,7 @@ import { createTestDatabase, type TestDatabase } from '../testing/testApp';
 import { importBackupContent } from './importBackup';
 import {
   describeUndoOffer,
-  PREVIOUS_DATABASE_PATH,
+  KEPT_FOLDER,
   readUndoOffer,
   replaceKeepingPrevious,
   undoLastRestore,
@@ -52,7 +52,7 @@ describe('undo of a restore or an import', () => {
     // The undo counts as a change of the records for the backup line.
     expect(platform.preferences.values.get('records_changed')).toBe(String(NOW.getTime() + DAY_MS));
     // Once put back, there is nothing left to undo.
-    expect(await platform.files.exists(PREVIOUS_DATABASE_PATH)).toBe(false);
+    expect(await platform.files.list(KEPT_FOLDER).catch(() => [])).toEqual([]);
     expect(await readUndoOffer(platform)).toBeNull();
     expect(await undoLastRestore(platform)).toBe('nothing-kept');
     expect(await notes()).toEqual(['first', 'last', 'older']);
@@ -66,7 +66,7 @@ describe('undo of a restore or an import', () => {
     expect(outcome.kind).toBe('unreadable');
     expect(platform.preferences.values.has('records_changed')).toBe(false);
     expect(await readUndoOffer(platform)).toBeNull();
-    expect(await platform.files.exists(PREVIOUS_DATABASE_PATH)).toBe(false);
+    expect(await platform.files.list(KEPT_FOLDER).catch(() => [])).toEqual([]);
     expect(await notes()).toEqual(['mine']);
   });
 
@@ -86,18 +86,52 @@ describe('undo of a restore or an import', () => {
     expect(await readUndoOffer(platform)).not.toBeNull();
     platform.clock.current = new Date(NOW.getTime() + 7 * DAY_MS + 1);
     expect(await undoLastRestore(platform)).toBe('nothing-kept');
-    expect(await platform.files.exists(PREVIOUS_DATABASE_PATH)).toBe(false);
+    expect(await platform.files.list(KEPT_FOLDER).catch(() => [])).toEqual([]);
     expect(await notes()).toEqual(['imported']);
   });
 
-  it('a kept file that fails the checks leaves the records as they are', async () => {
+  it('offers nothing for a kept file that does not match its description, and leaves the records as they are', async () => {
     const { platform } = await withRecords({ '2024/03/10': 'mine' });
     await replaceKeepingPrevious(platform, 'server-restore', () => new Tips().replaceAllTips([tipRecord({ tipnotes: 'restored' })]), () => true);
     expect(describeUndoOffer((await readUndoOffer(platform))!)).toBe(
       'Server restore on Mar 15 2024 10:00 AM replaced 1 record (Mar 10 2024).',
     );
-    await platform.files.writeBytes(PREVIOUS_DATABASE_PATH, new TextEncoder().encode('not a database'));
-    expect(await undoLastRestore(platform)).toBe('refused');
-    expect(await notes()).toEqual(['restored']);
+    const [name] = await platform.files.list(KEPT_FOLDER);
+    const path = `${KEPT_FOLDER}/${name}`;
+    const sealed = await platform.files.readBytes(path);
+    const cases: [string, Uint8Array][] = [
+      ['cut short by a crash', sealed.slice(0, sealed.length - 100)],
+      ['a byte of the database changed', Uint8Array.from(sealed, (b, i) => (i === 2000 ? b ^ 1 : b))],
+      ['no description', sealed.slice(0, 4096)],
+    ];
+    for (const [, bytes] of cases) {
+      await platform.files.writeBytes(path, bytes);
+      expect(await readUndoOffer(platform)).toBeNull();
+      expect(await undoLastRestore(platform)).toBe('nothing-kept');
+      expect(await notes()).toEqual(['restored']);
+    }
+  });
+
+  it('keeps the earlier copy when a replacement does not take effect, and the copy is on the disk before any replacement runs', async () => {
+    const { platform } = await withRecords({ '2024/03/10': 'original' });
+    await importBackupContent(platform, importOf('second'));
+    let keptBefore: string[] = [];
+    const failed = await replaceKeepingPrevious(
+      platform,
+      'import',
+      async () => {
+        // A replacement's first statement goes into the queue, behind the copy.
+        await new Tips().allTips();
+        keptBefore = await platform.files.list(KEPT_FOLDER);
+        return 'refused';
+      },
+      () => false,
+    );
+    expect(failed).toBe('refused');
+    // The new copy was written before the replacement was asked for, and deleted once it failed.
+    expect(keptBefore).toEqual(['kept-1.db', 'kept-2.db']);
+    expect(await platform.files.list(KEPT_FOLDER)).toEqual(['kept-1.db']);
+    expect(await undoLastRestore(platform)).toBe('undone');
+    expect(await notes()).toEqual(['original']);
   });
 });

@@ -152,6 +152,15 @@ export class DatabaseHelper {
   }
 
   /**
+   * A consistent copy of the database file handed to `keep` as one entry of the queue: no
+   * statement issued after this call runs before `keep` has settled, so what `keep` writes is
+   * on its way before any later statement. `keep` must not wait for a statement of its own.
+   */
+  keepDatabaseFile(keep: (bytes: Uint8Array) => Promise<void>): Promise<void> {
+    return this.enqueue(async (engine) => keep(await engine.exportFile()));
+  }
+
+  /**
    * Replaces the database file with the bytes once they pass every check, then creates any
    * tables the new file lacks. A file that fails leaves the current database untouched.
    */

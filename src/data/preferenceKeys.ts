@@ -31,8 +31,8 @@ export interface PreferenceValues {
   records_changed: string;
   /** Present once the user turned down the home screen's offer to install the app. */
   install_dismissed: 'true';
-  /** The database kept before the last restore or import: JSON describing when and what it replaced. */
-  last_restore: string;
+  /** Where an earlier version described the database kept for the undo; now only removed (the description lives in the kept file). */
+  last_restore: never;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
