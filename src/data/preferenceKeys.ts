@@ -59,6 +59,19 @@ export const PREFERENCE_KEYS = {
   lastRestore: 'last_restore',
 } as const satisfies Record<string, PreferenceKey>;
 
+/**
+ * Keys the app cannot afford to lose in a crash: the login, and what the backup line knows. They
+ * live in the device state store, flushed as they are written, with a copy in local storage.
+ */
+export const DURABLE_PREFERENCE_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>([
+  PREFERENCE_KEYS.loginId,
+  PREFERENCE_KEYS.loginEmail,
+  PREFERENCE_KEYS.userData,
+  PREFERENCE_KEYS.lastServerBackup,
+  PREFERENCE_KEYS.lastBackupFile,
+  PREFERENCE_KEYS.recordsChanged,
+]);
+
 /** Keys removed together when an account is left (logout, account closing). */
 export const LOGIN_STATE_KEYS = [
   PREFERENCE_KEYS.loginId,
