@@ -6,7 +6,8 @@ import type { AppContext } from '../../ui/AppContext';
 
 /*
  * Work a logged-in launch starts and never waits for. Each is the one call site for its task:
- * the silent server upload of the database file, and the day's local backup with the 30-day send.
+ * the silent server upload of the database file (also made right after an undo of a restore),
+ * and the day's local backup with the 30-day send.
  */
 
 /**
@@ -15,10 +16,26 @@ import type { AppContext } from '../../ui/AppContext';
  * tried again before the next launch.
  */
 export function autoBackup(ctx: AppContext, userId: string, kind: 'auto'): void {
-  void (async () => {
-    const token = sessionTokenOf(await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.userData));
-    await uploadDatabase(ctx.platform, serverApiFor(ctx.platform, ctx.config), { userId, token }, kind, true);
-  })().catch((e: unknown) => console.error('The start-up backup failed:', e));
+  silentUpload(ctx, userId, kind).catch((e: unknown) => console.error('The start-up backup failed:', e));
+}
+
+async function silentUpload(ctx: AppContext, userId: string, kind: 'auto'): Promise<void> {
+  const token = sessionTokenOf(await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.userData));
+  await uploadDatabase(ctx.platform, serverApiFor(ctx.platform, ctx.config), { userId, token }, kind, true);
+}
+
+/**
+ * The same silent upload right after "Undo last restore" by a logged-in user: until it is in, the
+ * server's newest backup holds the records the undo took away, and a device that logs in then
+ * would restore those. Resolves once it is over; never fails.
+ */
+export async function uploadAfterUndo(ctx: AppContext): Promise<void> {
+  try {
+    const loginId = await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.loginId);
+    if (loginId !== null) await silentUpload(ctx, loginId, 'auto');
+  } catch (e) {
+    console.error('The backup after the undo failed:', e);
+  }
 }
 
 /**
