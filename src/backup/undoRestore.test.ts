@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Tips } from '../data/Tips';
+import { MemoryFileSystem } from '../platform/memory/MemoryFileSystem';
 import { tipRecord } from '../testing/fixtures';
 import { createTestDatabase, type TestDatabase } from '../testing/testApp';
 import { importBackupContent } from './importBackup';
@@ -133,5 +134,91 @@ describe('undo of a restore or an import', () => {
     expect(await platform.files.list(KEPT_FOLDER)).toEqual(['kept-1.db']);
     expect(await undoLastRestore(platform)).toBe('undone');
     expect(await notes()).toEqual(['original']);
+  });
+});
+
+/** What is on the disk at one point of a run: the files, and whether the replacement had committed. */
+interface DiskState {
+  files: Map<string, Uint8Array>;
+  folders: Set<string>;
+  committed: boolean;
+}
+
+/** File areas that note the disk after every change, and halfway through every flushed write. */
+class CrashPoints extends MemoryFileSystem {
+  committed = false;
+  readonly states: DiskState[] = [];
+
+  note(): void {
+    this.states.push({ files: new Map(this.files), folders: new Set(this.folders), committed: this.committed });
+  }
+  override async mkdir(path: string): Promise<void> {
+    await super.mkdir(path);
+    this.note();
+  }
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await super.writeBytes(path, bytes);
+    this.note();
+  }
+  override async writeDurably(path: string, bytes: Uint8Array): Promise<void> {
+    await super.writeBytes(path, bytes.slice(0, bytes.length >> 1));
+    this.note();
+    await super.writeBytes(path, bytes);
+    this.note();
+  }
+  override async remove(path: string): Promise<void> {
+    await super.remove(path);
+    this.note();
+  }
+}
+
+describe('undo after a crash at any point of an import', () => {
+  it('puts back exactly the database the last committed replacement replaced, or offers nothing', async () => {
+    const { platform, db } = await withRecords({ '2024/03/01': 'zero' });
+    await importBackupContent(platform, importOf('one'));
+    const before = await db.exportDatabaseFile();
+    const crashPoints = new CrashPoints();
+    for (const [path, bytes] of platform.files.files) crashPoints.files.set(path, bytes);
+    for (const folder of platform.files.folders) crashPoints.folders.add(folder);
+    platform.files = crashPoints;
+    crashPoints.note();
+    await replaceKeepingPrevious(
+      platform,
+      'import',
+      async () => {
+        await new Tips().replaceAllTips([tipRecord({ tipnotes: 'two' })]);
+        crashPoints.committed = true;
+        crashPoints.note();
+        return true;
+      },
+      (done) => done,
+    );
+    const after = await db.exportDatabaseFile();
+    await test?.close();
+
+    const outcomes: string[] = [];
+    for (const state of crashPoints.states) {
+      // The next launch, over what the disk held at that point.
+      test = await createTestDatabase({ now: NOW });
+      await test.db.replaceDatabaseFile(state.committed ? after : before);
+      test.platform.files.files.clear();
+      test.platform.files.folders.clear();
+      for (const [path, bytes] of state.files) test.platform.files.files.set(path, bytes);
+      for (const folder of state.folders) test.platform.files.folders.add(folder);
+      const outcome = await undoLastRestore(test.platform);
+      const records = await notes();
+      outcomes.push(`${state.committed ? 'committed' : 'not committed'}: ${outcome} ${records.join()}`);
+      await test.close();
+      test = null;
+    }
+    // Before the commit the last replacement is the first import, after it the second: at every
+    // point, including a kept file half written and one written whole before the commit.
+    expect(outcomes).toEqual([
+      'not committed: undone zero',
+      'not committed: undone zero',
+      'not committed: undone zero',
+      'committed: undone one',
+      'committed: undone one',
+    ]);
   });
 });

@@ -106,17 +106,6 @@ async function forget(platform: Platform, keep: number | null = null): Promise<v
   await removePreferences(platform.preferences, [PREFERENCE_KEYS.lastRestore]);
 }
 
-/** The newest kept database that is whole, with its offer; a file that is not whole is deleted. */
-async function newestKept(platform: Platform): Promise<{ n: number; database: Uint8Array; offer: UndoOffer } | null> {
-  for (const n of await keptNumbers(platform)) {
-    const kept = await platform.files.readBytes(keptPath(n)).then(openKept, () => null);
-    if (kept) return { n, ...kept };
-    // Cut short by a crash while it was written: the replacement it was for never ran.
-    await platform.files.remove(keptPath(n)).catch(ignore);
-  }
-  return null;
-}
-
 /**
  * Writes the database the next replacement is about to replace, with its description, flushed.
  * Runs inside the statement queue, before the replacement. Resolves with the kept file's number.
@@ -174,13 +163,38 @@ export async function readUndoOffer(platform: Platform): Promise<UndoOffer | nul
   return (await currentKept(platform))?.offer ?? null;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * The kept database to offer: the newest kept file that is whole and is not the live database as
+ * it stands. Others are deleted on the way: a file cut short by a crash while it was written (the
+ * replacement it was for never ran), and a copy of the live database (a crash after the copy was
+ * kept and before its replacement ran, or after an undo and before its copy was deleted). None
+ * when the newest is more than a week old.
+ */
 async function currentKept(platform: Platform): Promise<{ database: Uint8Array; offer: UndoOffer } | null> {
-  const kept = await newestKept(platform);
-  if (!kept || platform.clock.now().getTime() - kept.offer.at > UNDO_DAYS * DAY_MS) {
-    await forget(platform);
-    return null;
+  let live: Uint8Array | null = null;
+  for (const n of await keptNumbers(platform)) {
+    let sealed: Uint8Array;
+    try {
+      sealed = await platform.files.readBytes(keptPath(n));
+    } catch {
+      // Unreadable for now: an older copy would not be the database the last replacement replaced.
+      return null;
+    }
+    const kept = await openKept(sealed);
+    live ??= kept && (await new DatabaseHelper().exportDatabaseFile());
+    if (!kept || (live && sameBytes(kept.database, live))) {
+      await platform.files.remove(keptPath(n)).catch(ignore);
+      continue;
+    }
+    if (platform.clock.now().getTime() - kept.offer.at > UNDO_DAYS * DAY_MS) break;
+    return kept;
   }
-  return kept;
+  await forget(platform);
+  return null;
 }
 
 /** How an undo ended: put back; nothing kept to put back; or the kept file failed the checks or could not be read (it stays). */
