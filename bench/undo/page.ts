@@ -1,6 +1,6 @@
 import { noteRecordsChanged } from '../../src/backup/backupHealth';
 import { importBackupContent } from '../../src/backup/importBackup';
-import { readUndoOffer, undoLastRestore } from '../../src/backup/undoRestore';
+import { readUndoOffer, settleKeptCopies, undoLastRestore } from '../../src/backup/undoRestore';
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import { PREFERENCE_KEYS, readPreferences } from '../../src/data/preferenceKeys';
 import { buildTipRecord } from '../../src/data/Tips';
@@ -18,7 +18,10 @@ const device = (): Platform => {
 const api: UndoPageApi = {
   async open() {
     platform = createWebPlatform();
-    return openPageDatabase();
+    const opened = await openPageDatabase();
+    // As the launch's first start-up step does.
+    if (opened.ok) await settleKeptCopies(platform);
+    return opened;
   },
   async marker() {
     const [row] = await new DatabaseHelper().listExecQuery('SELECT min(tipamt) AS low, max(tipamt) AS high FROM tbltips');

@@ -2,7 +2,7 @@ import type { PageOpenResult } from '../db/pageDatabase';
 
 /** What the undo kill trial's page offers the Node script that drives it. */
 export interface UndoPageApi {
-  /** Opens the origin's database and the browser's device services, as a launch does. */
+  /** Opens the origin's database and the browser's device services, and settles the undo's copies, as a launch does. */
   open(): Promise<PageOpenResult>;
   /** The amount every record of the live database carries (the trial's marker); null without records. */
   marker(): Promise<number | null>;

@@ -9,6 +9,7 @@ import {
   KEPT_FOLDER,
   readUndoOffer,
   replaceKeepingPrevious,
+  settleKeptCopies,
   undoLastRestore,
   type UndoOffer,
 } from './undoRestore';
@@ -205,6 +206,9 @@ describe('undo after a crash at any point of an import', () => {
       test.platform.files.folders.clear();
       for (const [path, bytes] of state.files) test.platform.files.files.set(path, bytes);
       for (const folder of state.folders) test.platform.files.folders.add(folder);
+      await settleKeptCopies(test.platform);
+      // A record saved after the launch: an offer that was not for a real replacement would now lose it.
+      await new Tips().create(tipRecord({ tipdate: '2024/03/20', tipnotes: 'later' }));
       const outcome = await undoLastRestore(test.platform);
       const records = await notes();
       outcomes.push(`${state.committed ? 'committed' : 'not committed'}: ${outcome} ${records.join()}`);

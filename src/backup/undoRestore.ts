@@ -138,21 +138,56 @@ export async function replaceKeepingPrevious<T>(
   // A failed read of the span must not leave an unhandled rejection while the copy waits for it.
   span.catch(ignore);
   let kept: number | null = null;
-  const keeping = new DatabaseHelper().keepDatabaseFile(async (database) => {
+  const keeping = new DatabaseHelper().whileQueueHeld(async (copy) => {
     try {
-      kept = await keepBeforeReplacement(platform, kind, span, database);
+      kept = await keepBeforeReplacement(platform, kind, span, await copy());
     } catch (e) {
       console.error('The database before the restore could not be kept:', e instanceof Error ? e.message : e);
       await forget(platform);
     }
   });
   keeping.catch(ignore);
-  const outcome = await replace();
+  let outcome: T;
+  try {
+    outcome = await replace();
+  } catch (e) {
+    await keeping.catch(ignore);
+    if (kept !== null) await platform.files.remove(keptPath(kept)).catch(ignore);
+    throw e;
+  }
   await keeping.catch(ignore);
   if (kept === null) return outcome;
   if (tookEffect(outcome)) await forget(platform, kept);
   else await platform.files.remove(keptPath(kept)).catch(ignore);
   return outcome;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * At launch, before any statement of it runs: deletes the newest kept copies that are not whole
+ * (cut short by a crash while written: their replacement never ran) or that are the live
+ * database itself (a crash after the copy was kept and before its replacement committed, or
+ * after an undo and before its copy was deleted), until one is neither. Left in place, such a
+ * copy would be offered once the records change, and put back a database no replacement
+ * replaced. Costs a listing of the folder when nothing is kept.
+ */
+export function settleKeptCopies(platform: Platform): Promise<void> {
+  return new DatabaseHelper().whileQueueHeld(async (copy) => {
+    let live: Uint8Array | null = null;
+    for (const n of await keptNumbers(platform)) {
+      const kept = await platform.files.readBytes(keptPath(n)).then(openKept, () => undefined);
+      // Unreadable for now: it stays, and nothing older may stand in for it.
+      if (kept === undefined) return;
+      if (kept) {
+        live ??= await copy();
+        if (!sameBytes(kept.database, live)) return;
+      }
+      await platform.files.remove(keptPath(n)).catch(ignore);
+    }
+  });
 }
 
 /**
@@ -163,30 +198,22 @@ export async function readUndoOffer(platform: Platform): Promise<UndoOffer | nul
   return (await currentKept(platform))?.offer ?? null;
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
 /**
- * The kept database to offer: the newest kept file that is whole and is not the live database as
- * it stands. Others are deleted on the way: a file cut short by a crash while it was written (the
- * replacement it was for never ran), and a copy of the live database (a crash after the copy was
- * kept and before its replacement ran, or after an undo and before its copy was deleted). None
- * when the newest is more than a week old.
+ * The kept database to offer: the newest kept file, when it is whole (one that is not is deleted,
+ * and the next older one looked at: its replacement never ran). Nothing when it is more than a
+ * week old, or cannot be read now (an older copy would not be the database the last replacement
+ * replaced).
  */
 async function currentKept(platform: Platform): Promise<{ database: Uint8Array; offer: UndoOffer } | null> {
-  let live: Uint8Array | null = null;
   for (const n of await keptNumbers(platform)) {
     let sealed: Uint8Array;
     try {
       sealed = await platform.files.readBytes(keptPath(n));
     } catch {
-      // Unreadable for now: an older copy would not be the database the last replacement replaced.
       return null;
     }
     const kept = await openKept(sealed);
-    live ??= kept && (await new DatabaseHelper().exportDatabaseFile());
-    if (!kept || (live && sameBytes(kept.database, live))) {
+    if (!kept) {
       await platform.files.remove(keptPath(n)).catch(ignore);
       continue;
     }

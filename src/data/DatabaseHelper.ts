@@ -152,12 +152,12 @@ export class DatabaseHelper {
   }
 
   /**
-   * A consistent copy of the database file handed to `keep` as one entry of the queue: no
-   * statement issued after this call runs before `keep` has settled, so what `keep` writes is
-   * on its way before any later statement. `keep` must not wait for a statement of its own.
+   * Runs `work` as one entry of the queue: no statement issued after this call runs before `work`
+   * has settled. `copy` gives a consistent copy of the database file as it stands then. `work`
+   * must not wait for a statement of its own.
    */
-  keepDatabaseFile(keep: (bytes: Uint8Array) => Promise<void>): Promise<void> {
-    return this.enqueue(async (engine) => keep(await engine.exportFile()));
+  whileQueueHeld<T>(work: (copy: () => Promise<Uint8Array>) => Promise<T>): Promise<T> {
+    return this.enqueue((engine) => work(() => engine.exportFile()));
   }
 
   /**
