@@ -141,3 +141,19 @@ test('a first visit keeps what a launch needs; a later launch keeps the rest, an
   await visibleScreen(page, 'SummaryScreen').getByRole('button', { name: 'Graph' }).click();
   await expect(visibleScreen(page, 'GraphScreen').getByRole('heading', { name: 'Graph' })).toBeVisible();
 });
+
+test('the login outlives its copy in local storage: it is kept in the device state', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.welcome')).toBeVisible();
+  // Values an older version kept in local storage only: the next launch takes them over.
+  await page.evaluate(() => {
+    window.localStorage.setItem('login_id', '42');
+    window.localStorage.setItem('displaySummaryGuide', 'true');
+  });
+  await page.reload();
+  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  // Local storage loses it, as a crash loses its last writes: the launch still finds the login.
+  await page.evaluate(() => window.localStorage.removeItem('login_id'));
+  await page.reload();
+  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+});
