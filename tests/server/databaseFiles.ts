@@ -39,6 +39,11 @@ export function markerOf(bytes: Uint8Array): number {
   }
 }
 
+/** A file of the app as Android's SQLite leaves it: with its `android_metadata` table of one locale. */
+export function androidAppDatabase(marker = 1): Uint8Array {
+  return withSchema(`CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('en_US'); UPDATE ${TABLES.TIPS} SET tipamt = ${marker}`);
+}
+
 /** A sound file as an older version made it: some tables missing, others without the unused sync columns. */
 export function olderAppDatabase(marker = 1): Uint8Array {
   return fileOf((db) => {
@@ -101,6 +106,7 @@ export function badDatabaseFiles(): [string, Uint8Array][] {
     ['an index the app never makes', withSchema(`CREATE UNIQUE INDEX one_a_day ON ${TABLES.TIPS} (tipdate)`)],
     ['a column the app never makes', withSchema(`ALTER TABLE ${TABLES.TIPS} ADD COLUMN payload TEXT`)],
     ['a column the file computes', withSchema(`ALTER TABLE ${TABLES.TIPS} ADD COLUMN doubled REAL AS (tipamt * 2)`)],
+    ['a table under the name Android uses, with more in it', withSchema('CREATE TABLE android_metadata (locale TEXT, payload TEXT)')],
     ['a sound file one byte short', damaged((b) => b.slice(0, b.length - 1))],
     ['a sound file with a byte after its last page', damaged((b) => Uint8Array.from([...b, 0]))],
     ['a sound file a page short of what its header states', damaged((b) => b.slice(0, b.length - PAGE))],

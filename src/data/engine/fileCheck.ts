@@ -75,6 +75,12 @@ const SCHEMA_INDEXES: ReadonlyMap<string, string> = new Map(
 
 /** SQLite's own table of the last row ids given out, which the app's AUTOINCREMENT tables make. */
 const SEQUENCE_TABLE = 'sqlite_sequence';
+/**
+ * The table Android's own SQLite adds to every database an app opens there (one column, the
+ * locale): files of the app made on an Android phone hold it. Nothing reads it.
+ */
+const ANDROID_METADATA_TABLE = 'android_metadata';
+const ANDROID_METADATA_COLUMNS: readonly string[] = ['locale'];
 
 /**
  * Objects in the file that the app never creates: a trigger, view or table of another name, a
@@ -96,6 +102,12 @@ async function foreignObjects(candidate: Pick<SqlEngine, 'run'>, requiredTables:
     const sql = typeof row.sql === 'string' ? row.sql : '';
     if (type === 'table') {
       if (lower === SEQUENCE_TABLE) continue;
+      if (lower === ANDROID_METADATA_TABLE) {
+        const { rows: columns } = await candidate.run({ sql: 'SELECT lower(name) AS name, hidden FROM pragma_table_xinfo(?)', params: [name] });
+        const plain = columns.every((c) => Number(c.hidden) === 0) && !/^\s*CREATE\s+VIRTUAL\b/i.test(sql);
+        if (!plain || columns.map((c) => String(c.name)).join() !== ANDROID_METADATA_COLUMNS.join()) faults.push(`it holds the table ${name}`);
+        continue;
+      }
       if (!SCHEMA_COLUMNS.has(lower)) faults.push(`it holds the table ${name}`);
       else if (/^\s*CREATE\s+VIRTUAL\b/i.test(sql)) faults.push(`${name} is a virtual table`);
     } else if (type === 'index') {
