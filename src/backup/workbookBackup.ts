@@ -2,7 +2,7 @@
 // record. Numbers are number cells; the date and the hours are texts.
 import { buildTipRecord, type TipRecord } from '../data/Tips';
 import type { CellValue, SheetRow } from '../platform/spreadsheet';
-import { twoDecimals } from '../shared/numbers';
+import { twoDecimals } from '../shared/money';
 import { numberFields, readLines, type BackupContent } from './backupContent';
 
 export const WORKBOOK_SHEET = 'Sheet1';
