@@ -60,6 +60,8 @@ export class ReportsScreen extends Screen<ReportsState> {
   /** Grows with every change of range; a computation started under another is stale. */
   private rangeGeneration = 0;
   private latestComputation: Promise<void> = Promise.resolve();
+  /** The computation of the range on display while it runs. */
+  private pending: Promise<void> | null = null;
 
   constructor(ctx: AppContext, entry: StackEntry) {
     super(ctx, entry, {
@@ -168,7 +170,9 @@ export class ReportsScreen extends Screen<ReportsState> {
   private changeRange(patch: Partial<ReportsState>): void {
     this.rangeGeneration++;
     this.setState({ ...patch, figures: RESET_FIGURES, computing: true });
-    this.latestComputation = this.recompute();
+    const computation = this.recompute();
+    this.latestComputation = computation;
+    this.pending = computation;
   }
 
   /** Settles once the computation started by the latest change of range is done. */
@@ -178,7 +182,7 @@ export class ReportsScreen extends Screen<ReportsState> {
 
   /** Settles once the figures of the range on display are there (or the screen has left). */
   async figuresReady(): Promise<void> {
-    while (this.state.computing && !this.hasLeft) await this.latestComputation;
+    while (this.pending && !this.hasLeft) await this.pending;
   }
 
   /** Both columns from the range in force now: the current range's read is issued first. */
@@ -188,7 +192,9 @@ export class ReportsScreen extends Screen<ReportsState> {
     const current = this.records.inRange(s.from_sql_date, s.to_sql_date);
     const previous = this.records.inRange(s.prev_from_sql_date, s.prev_to_sql_date);
     await Promise.all([this.fillColumn('curr', current, generation), this.fillColumn('prev', previous, generation)]);
-    if (generation === this.rangeGeneration) this.setState({ computing: false });
+    if (generation !== this.rangeGeneration) return;
+    this.pending = null;
+    this.setState({ computing: false });
   }
 
   /** A column fills only when its read succeeded, found records and still belongs to the range shown. */
