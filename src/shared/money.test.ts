@@ -80,6 +80,8 @@ describe('decimal figures', () => {
     [[-1.005, -0.0001], '-1.01'],
     [[1e11, 1e11, 0.005], '200000000000.01'],
     [[2 ** 51, 2 ** 51, 0.005], '4503599627370496.01'],
+    // Whole cents past what a double counts exactly, once added up.
+    [[2 ** 45, 2 ** 45, 0.015, 2 ** 45], '105553116266496.02'],
   ])('%j adds up to %s', (values, shown) => {
     expect(twoDecimals(sumOf(values))).toBe(shown);
     const running = new DecimalSum();
