@@ -76,7 +76,6 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
       <RangeEnd screen={screen} s={s} mode="from" profile={chrome.profile} />
       <RangeEnd screen={screen} s={s} mode="to" profile={chrome.profile} />
 
-      {s.computing && <LoadingIndicator label="Loading figures" small />}
       <table className="reports__table" aria-busy={s.computing}>
         <thead>
           <tr>
@@ -90,8 +89,8 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
             // Two rows may carry the same label (a tip-out named "Total TipOuts"): the place keys them.
             <tr key={i}>
               <th scope="row">{row.label}</th>
-              {/* Until the figures are there no cell shows a text the user could take for one. */}
-              <td>{s.computing ? <LoadingIndicator small /> : row.current}</td>
+              {/* Until the figures are there no cell shows a text the user could take for one; the first one names the wait. */}
+              <td>{s.computing ? <LoadingIndicator small label={i === 0 ? 'Loading figures' : undefined} /> : row.current}</td>
               <td>{s.computing ? <LoadingIndicator small /> : row.previous}</td>
             </tr>
           ))}
