@@ -3,7 +3,7 @@ import { Tips } from '../data/Tips';
 import { joinPath } from '../platform/files';
 import type { ComposeResult } from '../platform/mailComposer';
 import type { Platform } from '../platform/Platform';
-import type { BackupContent } from './backupContent';
+import { MAX_BACKUP_BYTES, type BackupContent } from './backupContent';
 import { noteBackupFile } from './backupHealth';
 import {
   backupAttachment,
@@ -17,7 +17,7 @@ import {
   type BackupFolder,
 } from './backupFiles';
 import { EMAILADD } from './backupSettings';
-import { csvBackupText, readCsvBackup } from './csvBackup';
+import { csvBackupText, readCsvFile } from './csvBackup';
 import { readWorkbookRows, WORKBOOK_SHEET, workbookRows } from './workbookBackup';
 
 export type SendOutcome =
@@ -171,8 +171,11 @@ export class LocalBackupfuncs {
       return { kind: 'missing' };
     }
     try {
-      if (backupFormat(profile) === 'csv') return { kind: 'read', content: readCsvBackup(await files.readText(path)) };
-      return { kind: 'read', content: readWorkbookRows(await spreadsheet.readFirstSheet(await files.readBytes(path))) };
+      const bytes = await files.readBytes(path);
+      if (bytes.length > MAX_BACKUP_BYTES) return { kind: 'read', content: { records: [], skipped: 0, tooLarge: true } };
+      if (backupFormat(profile) === 'xlsx') return { kind: 'read', content: readWorkbookRows(await spreadsheet.readFirstSheet(bytes)) };
+      const content = await readCsvFile(bytes);
+      return content ? { kind: 'read', content } : { kind: 'unreadable' };
     } catch (e) {
       console.error('Reading the backup failed:', e);
       return { kind: 'unreadable' };

@@ -121,7 +121,7 @@ describe('the 30-day send', () => {
   it('posts today\'s automatic CSV on the day it falls due and stores the day once the server answered', async () => {
     const a = await start(new Date(2024, 3, 14, 8), ON, true);
     const file = await a.platform.files.readText('/documents/auto/20240414-korrun.csv');
-    expect(file).toBe('40,0,0,03 10 2024,busy&com; late,0,0,1,0,0,0,0,0,0,0,0\n');
+    expect(file).toBe('40,0,0,03 10 2024,busy&com; late,0.00,0,1,0,0,0,0,0,0,0,0\n');
     expect(a.platform.http.sent).toEqual([
       expect.objectContaining({
         kind: 'json',
