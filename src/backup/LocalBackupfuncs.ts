@@ -87,16 +87,13 @@ export class LocalBackupfuncs {
   }
 
   /** Today's backup in the profile's format: its path, or an empty text when it could not be written. */
-  private async writeBackup(folder: BackupFolder): Promise<string> {
-    const path =
-      backupFormat(this.platform.profile) === 'csv'
-        ? await this.createCSVFile(folder)
-        : await this.createExcel(folder).catch((e: unknown) => {
-            console.error('Writing the workbook backup failed:', e);
-            return '';
-          });
-    if (path !== '') await noteBackupFile(this.platform);
-    return path;
+  private writeBackup(folder: BackupFolder): Promise<string> {
+    return backupFormat(this.platform.profile) === 'csv'
+      ? this.createCSVFile(folder)
+      : this.createExcel(folder).catch((e: unknown) => {
+          console.error('Writing the workbook backup failed:', e);
+          return '';
+        });
   }
 
   /**
@@ -118,7 +115,8 @@ export class LocalBackupfuncs {
   /**
    * Mails a backup to the address. With no file name, today's backup is written (and the folder
    * pruned) first, whatever the address; with one, that stored backup is attached. A valid
-   * address is kept as the one shown next time.
+   * address is kept as the one shown next time. The backup counts as off the device (on Home's
+   * line) only once the composer says the file left the app.
    */
   async sendBackup(folder: BackupFolder, fileName: string, address: string): Promise<SendOutcome> {
     const { clock, profile, mail } = this.platform;
@@ -146,6 +144,7 @@ export class LocalBackupfuncs {
         isHTML: true,
         attachments: [backupAttachment(format, path, name, today)],
       });
+      if (result.attachmentsLeft) await noteBackupFile(this.platform);
       return { kind: 'composed', result };
     } finally {
       await pruning;

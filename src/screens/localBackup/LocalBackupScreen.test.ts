@@ -59,6 +59,11 @@ describe('Local Backup: sending', () => {
     a.platform.mail.outcome = { error: '', event: 'Opened in your mail app: send it from there.' };
     screen.changeEmail('me@example.org');
     await screen.send();
+    // A file that never left the app is no backup off the device.
+    expect(a.platform.preferences.values.get('last_backup_file')).toBeUndefined();
+    a.platform.mail.outcome = { error: '', event: 'Opened in your mail app: send it from there.', attachmentsLeft: true };
+    a.platform.mail.composed.length = 0;
+    await screen.send();
     expect(await a.platform.files.list(folder)).toEqual([name]);
     expect(a.platform.mail.composed).toMatchObject([
       { recipients: ['me@example.org'], subject: 'Korrun Backup March 15 2024', attachments: [{ path: `${folder}/${name}`, name }] },
