@@ -115,7 +115,7 @@ export class LocalBackupfuncs {
   /**
    * Mails a backup to the address. With no file name, today's backup is written (and the folder
    * pruned) first, whatever the address; with one, that stored backup is attached. A valid
-   * address is kept as the one shown next time. The backup counts as off the device (on Home's
+   * address is kept as the one shown next time. A new backup counts as off the device (on Home's
    * line) only once the composer says the file left the app.
    */
   async sendBackup(folder: BackupFolder, fileName: string, address: string): Promise<SendOutcome> {
@@ -144,7 +144,8 @@ export class LocalBackupfuncs {
         isHTML: true,
         attachments: [backupAttachment(format, path, name, today)],
       });
-      if (result.attachmentsLeft) await noteBackupFile(this.platform);
+      // A stored file may be days old: only a new one tells how recent the records off the device are.
+      if (result.attachmentsLeft && fileName === '') await noteBackupFile(this.platform);
       return { kind: 'composed', result };
     } finally {
       await pruning;
