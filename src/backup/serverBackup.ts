@@ -43,9 +43,9 @@ export function backupCopyPath(profile: DeviceProfile, kind: BackupKind, fileNam
 const ignore = (): void => undefined;
 
 /**
- * The copies an Android folder of upload copies deletes: all but the five newest of the kind's
- * names ("auto-2024-03-15.db"; the fixed-width date sorts by name), `keep` (the copy just
- * written) always among the five. Other files are left alone.
+ * The upload copies a folder deletes: all but the five newest of the kind's names
+ * ("auto-2024-03-15.db"; the fixed-width date sorts by name), `keep` (the copy just written)
+ * always among the five. Other files (on iOS the folder is the documents folder) are left alone.
  */
 export function copiesToPrune(names: readonly string[], kind: BackupKind, keep: string): string[] {
   const copy = new RegExp(`^${kind}-\\d{4}-\\d{2}-\\d{2}\\.db$`);
@@ -55,8 +55,8 @@ export function copiesToPrune(names: readonly string[], kind: BackupKind, keep: 
 
 /**
  * Writes a copy of the database file under today's name; a copy of the same name is replaced.
- * On Android, where each day leaves a copy in the kind's folder, the folder then keeps the five
- * newest, as the local backups do.
+ * Each day leaves a copy of its own, so the copies of the kind are then pruned to the five
+ * newest, as the local backups are.
  */
 export async function makeBackupCopy(platform: Platform, kind: BackupKind): Promise<{ path: string; fileName: string }> {
   const fileName = backupCopyName(kind, platform.clock.now());
@@ -69,12 +69,12 @@ export async function makeBackupCopy(platform: Platform, kind: BackupKind): Prom
     await platform.files.mkdir(joinPath(FILE_ROOTS.documents, kind)).catch(ignore);
   }
   await platform.files.writeBytes(path, bytes);
-  if (platform.profile === 'android') await pruneCopies(platform, kind, fileName);
+  await pruneCopies(platform, kind, fileName);
   return { path, fileName };
 }
 
 async function pruneCopies(platform: Platform, kind: BackupKind, keep: string): Promise<void> {
-  const folder = joinPath(FILE_ROOTS.documents, kind);
+  const folder = platform.profile === 'ios' ? FILE_ROOTS.documents : joinPath(FILE_ROOTS.documents, kind);
   const names = await platform.files.list(folder).catch((): string[] => []);
   await Promise.all(copiesToPrune(names, kind, keep).map((name) => platform.files.remove(joinPath(folder, name)).catch(ignore)));
 }
