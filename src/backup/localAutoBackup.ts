@@ -18,7 +18,11 @@ import { LocalBackupfuncs } from './LocalBackupfuncs';
  * a send it took (200) counts as a backup off the device. Nothing is shown, but for a session
  * the server refused (401), which goes to `onSessionEnded` and is not counted as a send.
  */
-export async function runLocalAutoBackup(platform: Platform, config: RuntimeConfig, onSessionEnded: () => Promise<void> = async () => undefined): Promise<void> {
+export async function runLocalAutoBackup(
+  platform: Platform,
+  config: RuntimeConfig,
+  onSessionEnded: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   const today = platform.clock.now();
   await new LocalBackupfuncs(platform).sendBackup('auto', '', '');
   if (platform.profile !== 'ios') return;
