@@ -138,7 +138,8 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
   private async sessionEnded(): Promise<void> {
     await noteSessionEnded(this.ctx.platform);
     this.ctx.feedback.toast(SESSION_ENDED_MESSAGE);
-    if (!this.hasLeft) this.ctx.nav.navigate('LoginScreen');
+    // The upload of a logout may be refused after the login screen has opened.
+    if (!this.hasLeft && this.ctx.nav.top.route !== 'LoginScreen') this.ctx.nav.navigate('LoginScreen');
   }
 
   /** "Back up now" (kind manual) and logout (kind auto): always sent as a manual backup, with notices. */
