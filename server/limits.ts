@@ -1,6 +1,7 @@
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { SERVER_PATHS } from '../src/contracts/serverPaths';
+import { failureBody } from './errors';
 import type { Settings } from './settings';
 
 /** Routes whose bodies may be as large as a backup, and so get the upload's time to arrive. */
@@ -96,3 +97,28 @@ export function limitConnectionsPerClient(app: FastifyInstance, s: Settings, log
     });
   });
 }
+
+/** Whether a parsed body or query holds a NUL character in any text, however deep. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object') return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+  return false;
+}
+
+/**
+ * Refuses a request whose form, JSON or query text holds a NUL character with 400, before any
+ * of it reaches a store: no field of the app ever holds one, and PostgreSQL cannot store it in
+ * text. Multipart uploads read their fields in the route, which checks them the same way.
+ */
+export function refuseNulText(app: FastifyInstance): void {
+  app.addHook('preHandler', (request, reply, done) => {
+    if (holdsNul(request.query) || holdsNul(request.body)) {
+      void reply.code(400).header('Cache-Control', 'no-store').send(failureBody(NUL_REFUSAL));
+      return;
+    }
+    done();
+  });
+}
+
+export const NUL_REFUSAL = 'Text may not contain NUL characters';

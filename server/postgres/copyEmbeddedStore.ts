@@ -64,7 +64,7 @@ const TABLES: readonly Table[] = [
     what: 'sessions',
     name: 'sessions',
     key: ['token_hash'],
-    columns: ['token_hash', 'user_id', 'created_at'],
+    columns: ['token_hash', 'user_id', 'created_at', 'last_used_at'],
     copiedRows: 'of-copied-accounts',
   },
   {
