@@ -23,11 +23,14 @@ export async function openPostgres(
   onIdleError?: (e: Error) => void,
 ): Promise<Storage & { migrations: MigrationReport }> {
   const pool = createPool(settings, onIdleError);
+  let lock: InstanceLock | null = null;
   try {
+    // First the instance lock: while migrate-store copies, an instance neither migrates nor starts.
+    lock = await InstanceLock.take(settings, (e) => onIdleError?.(e));
     const migrations = await migrate(pool);
-    const lock = await InstanceLock.take(settings, (e) => onIdleError?.(e));
     return { store: new PgStore(pool, lock), blobs: new PgBlobStore(pool), migrations };
   } catch (e) {
+    await lock?.release();
     await pool.end().catch(() => undefined);
     throw new PostgresStartError(describeDatabase(settings.databaseUrl), e);
   }
