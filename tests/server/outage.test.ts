@@ -1,0 +1,60 @@
+import { expect, it } from 'vitest';
+import { runMigrateStore } from '../../server/migrateStore';
+import { registerAccount, startServer } from './harness';
+import { describePostgres, freshDatabase, haltPostgres, resumePostgres } from './postgres';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+/** Polls until `check` holds, for up to `ms`. */
+async function eventually(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describePostgres('PostgreSQL stopped under a running instance', () => {
+  it('turns readiness 503 and answers requests 503 with Retry-After, and recovers, instance lock included, once it is back', async () => {
+    const url = await freshDatabase();
+    const server = await startServer({ DATABASE_URL: url, DATABASE_CONNECT_TIMEOUT_SECONDS: '2' }, {}, 'postgres');
+    const embedded = mkdtempSync(path.join(tmpdir(), 'korrun-outage-'));
+    try {
+      const account = await registerAccount(server.api(), 'pw');
+      const ready = async () => (await fetch(`${server.base}/readyz`)).status;
+      expect(await ready()).toBe(200);
+
+      haltPostgres();
+      try {
+        expect(await ready()).toBe(503);
+        const login = await fetch(`${server.base}/central/public.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ action: 'loginuser', application: 'korrunvantel', email: account.email, password: 'pw' }).toString(),
+        });
+        expect(login.status).toBe(503);
+        expect(login.headers.get('retry-after')).toBe('5');
+        expect(await login.json()).toMatchObject({ result: 'failed' });
+        expect((await fetch(`${server.base}/livez`)).status).toBe(200);
+      } finally {
+        resumePostgres();
+      }
+
+      expect(await eventually(async () => (await ready()) === 200, 10_000)).toBe(true);
+      expect((await server.api().loginUser(account.email, 'pw')).result).toBe('success');
+      // The instance took its lock again on a new connection: a copy still refuses.
+      await (await startServer({ DATA_DIR: embedded })).stop();
+      expect(
+        await eventually(
+          () => runMigrateStore(['--to', url, '--from', embedded]).then(() => false, (e: Error) => /instance\(s\) are running/.test(e.message)),
+          10_000,
+        ),
+      ).toBe(true);
+    } finally {
+      await server.stop();
+      rmSync(embedded, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
