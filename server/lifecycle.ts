@@ -20,7 +20,12 @@ export function trackLifecycle(app: FastifyInstance): Lifecycle {
   lifecycles.set(app, lifecycle);
   app.addHook('onRequest', (request, reply, done) => {
     lifecycle.inFlight += 1;
-    reply.raw.once('close', () => (lifecycle.inFlight -= 1));
+    reply.raw.once('close', () => {
+      lifecycle.inFlight -= 1;
+      // An answer that had started before the drain keeps its connection alive; once it is
+      // done the connection is idle and is closed too.
+      if (lifecycle.draining) setImmediate(() => app.server.closeIdleConnections());
+    });
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {

@@ -122,7 +122,8 @@ describe('the drain after SIGTERM', () => {
       await lanes;
       await slowEnded;
 
-      expect(ended - signalled).toBeLessThan(10_000);
+      // The slow request is answered two seconds after SIGTERM; nothing else holds the process.
+      expect(ended - signalled).toBeLessThan(5000);
       expect(Math.max(...(await idleClosed)) - signalled).toBeLessThan(1000);
       expect(slowAnswer).toMatch(/^HTTP\/1\.1 200 /);
       expect(slowAnswer).toMatch(/\r\nconnection: close\r\n/i);
