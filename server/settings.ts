@@ -92,7 +92,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       'Comma-separated addresses or subnets of the reverse proxies in front of the server (for example 127.0.0.1 or 10.0.0.0/8); client addresses (rate limits) are then taken from X-Forwarded-For as far as these proxies vouch for them. Needs PUBLIC_URL. Empty: no proxy is trusted.',
   },
-  { name: 'LOG_LEVEL', default: 'info', meaning: `${LOG_LEVELS.join(', ')}.` },
+  { name: 'LOG_LEVEL', default: 'info', meaning: `${LOG_LEVELS.join(', ')}; anything else stops the server with one line.` },
   { name: 'SMTP_URL', default: '(empty)', meaning: 'SMTP server for e-mail, e.g. smtp://user:pass@mail.example.org:587. Empty: messages are written as .eml files to DATA_DIR/outbox.' },
   { name: 'MAIL_FROM', default: 'Korrun Vantel <no-reply@localhost>', meaning: 'Sender address of every e-mail.' },
   { name: 'PASSWORD_HASH_COST', default: '17', meaning: 'log2 of scrypt\'s N for new password hashes (r=8, p=1). Existing hashes keep their own cost.' },
@@ -127,7 +127,8 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: 'CONNECTIONS_PER_CLIENT',
     default: '20',
-    meaning: 'Open connections allowed from one client address; more are closed at once. Connections from TRUST_PROXY addresses are not counted.',
+    meaning:
+      "Open connections allowed from one client address. A connection past it closes the address's oldest idle one (kept alive, or stalled before its request is in), so people behind one shared address are not locked out by stalled connections; only when every connection of the address has a request under way is the new one closed at once. Connections from TRUST_PROXY addresses are not counted.",
   },
   {
     name: 'DATABASE_URL',
@@ -136,8 +137,16 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
       'PostgreSQL database shared by every instance, as postgres://user:password@host:5432/name. Empty: the embedded SQLite store in DATA_DIR.',
   },
   { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'Connections each instance keeps to PostgreSQL at most.' },
-  { name: 'DATABASE_STATEMENT_TIMEOUT_SECONDS', default: '30', meaning: 'Longest one statement may run on PostgreSQL before it is cancelled.' },
-  { name: 'DATABASE_CONNECT_TIMEOUT_SECONDS', default: '10', meaning: 'Longest a request waits for a connection to PostgreSQL.' },
+  {
+    name: 'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+    default: '30',
+    meaning: 'Longest one statement may run on PostgreSQL before it is cancelled (a frozen database is given up a second later); the request is answered 503.',
+  },
+  {
+    name: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
+    default: '10',
+    meaning: 'Longest a request waits for a connection to PostgreSQL (from the pool, or a new one); past it the request is answered 503.',
+  },
   {
     name: 'SESSION_LIFETIME_DAYS',
     default: '180',
