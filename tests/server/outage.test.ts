@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { expect, it } from 'vitest';
 import { runMigrateStore } from '../../server/migrateStore';
 import { registerAccount, startServer } from './harness';
@@ -17,6 +18,40 @@ async function eventually(check: () => Promise<boolean>, ms: number): Promise<bo
 }
 
 describePostgres('PostgreSQL stopped under a running instance', () => {
+  it('answers 503 with Retry-After once a statement has waited its time, or a connection could not be had in time', async () => {
+    const url = await freshDatabase();
+    const server = await startServer(
+      { DATABASE_URL: url, DATABASE_STATEMENT_TIMEOUT_SECONDS: '1', DATABASE_CONNECT_TIMEOUT_SECONDS: '1', DATABASE_POOL_SIZE: '1' },
+      {},
+      'postgres',
+    );
+    const blocker = new pg.Client({ connectionString: url });
+    await blocker.connect();
+    try {
+      const account = await registerAccount(server.api(), 'pw');
+      // The accounts held by another session, as a stuck migration or a frozen database holds them.
+      await blocker.query('BEGIN');
+      await blocker.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+      const login = () =>
+        fetch(`${server.base}/central/public.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ action: 'loginuser', application: 'korrunvantel', email: account.email, password: 'pw' }).toString(),
+        });
+      // Two at once on a pool of one: one waits out its statement, the other its connection.
+      const replies = await Promise.all([login(), login()]);
+      expect(replies.map((r) => [r.status, r.headers.get('retry-after')])).toEqual([
+        [503, '5'],
+        [503, '5'],
+      ]);
+      await blocker.query('ROLLBACK');
+      expect((await server.api().loginUser(account.email, 'pw')).result).toBe('success');
+    } finally {
+      await blocker.end();
+      await server.stop();
+    }
+  });
+
   it('turns readiness 503 and answers requests 503 with Retry-After, and recovers, instance lock included, once it is back', async () => {
     const url = await freshDatabase();
     const server = await startServer({ DATABASE_URL: url, DATABASE_CONNECT_TIMEOUT_SECONDS: '2' }, {}, 'postgres');
