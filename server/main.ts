@@ -26,11 +26,14 @@ function listenProblem(e: unknown, settings: Settings): string | null {
   return null;
 }
 
-/** SIGTERM (and SIGINT): drain, then exit; past the time allowed the process exits anyway. */
+/**
+ * SIGTERM (and SIGINT): drain, then exit; past the time allowed the process exits anyway. A
+ * second signal during the drain (Ctrl-C twice) exits at once.
+ */
 function exitOnSignal(app: FastifyInstance, settings: Settings): void {
   let stopping = false;
   const stop = () => {
-    if (stopping) return;
+    if (stopping) process.exit(1);
     stopping = true;
     const timeoutMs = settings.shutdownTimeoutSeconds * 1000;
     setTimeout(() => process.exit(1), timeoutMs).unref();
