@@ -28,12 +28,13 @@ function listenProblem(e: unknown, settings: Settings): string | null {
 
 /**
  * SIGTERM (and SIGINT): drain, then exit; past the time allowed the process exits anyway. A
- * second signal during the drain (Ctrl-C twice) exits at once.
+ * signal that comes again during the drain changes nothing: npm and tsx pass on a signal the
+ * process group got too, so one Ctrl-C may arrive twice.
  */
 function exitOnSignal(app: FastifyInstance, settings: Settings): void {
   let stopping = false;
   const stop = () => {
-    if (stopping) process.exit(1);
+    if (stopping) return;
     stopping = true;
     const timeoutMs = settings.shutdownTimeoutSeconds * 1000;
     setTimeout(() => process.exit(1), timeoutMs).unref();
