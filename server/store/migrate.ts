@@ -25,6 +25,10 @@ function appliedChecksums(db: Database.Database): Map<number, string> {
  * has been edited since.
  */
 export function migrateEmbedded(db: Database.Database, migrations: readonly Migration[] = embeddedMigrations()): MigrationReport {
+  // The layout from before backups had stored names predates the numbering, so it is put right
+  // before any numbered migration runs.
+  const backupColumns = db.prepare("SELECT name FROM pragma_table_info('backups')").pluck().all();
+  if (backupColumns.length > 0 && !backupColumns.includes('stored_name')) db.exec(ADD_STORED_NAME);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -48,8 +52,5 @@ export function migrateEmbedded(db: Database.Database, migrations: readonly Migr
       throw new MigrationError(`Migration ${m.version} (${m.name}) failed: ${(e as Error).message}`);
     }
   }
-  // The layout from before backups had stored names predates the numbering.
-  const backupColumns = db.prepare("SELECT name FROM pragma_table_info('backups')").pluck().all();
-  if (!backupColumns.includes('stored_name')) db.exec(ADD_STORED_NAME);
   return report;
 }
