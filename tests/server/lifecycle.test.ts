@@ -6,7 +6,11 @@ import { Lifecycle } from '../../server/lifecycle';
 import { healthRoutes } from '../../server/routes/health';
 import type { Store } from '../../server/store/Store';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { eachStore, spawnServer, startServer, type ServerProcess } from './harness';
+import { ServerApi } from '../../src/net/ServerApi';
+import { MemoryFileSystem } from '../../src/platform/memory/MemoryFileSystem';
+import { WebHttp } from '../../src/platform/web/WebHttp';
+import { appDatabase } from './databaseFiles';
+import { CLOSE_KEY, CSV_KEY, eachStore, registerAccount, spawnServer, startServer, type ServerProcess } from './harness';
 
 eachStore((kind) => {
   it('answers /livez and /readyz itself, never with the app page, and keeps the checks out of the log', async () => {
@@ -132,6 +136,39 @@ describe('the drain after SIGTERM', () => {
       expect(new Set(statuses)).toEqual(new Set([200]));
       const drainLines = log.filter((l) => l.msg.startsWith('drain'));
       expect(drainLines.map((l) => l.msg)).toEqual(['draining: not ready, no new connections, idle ones closed', 'drained']);
+    } finally {
+      if (server.process.exitCode === null && server.process.signalCode === null) server.process.kill('SIGKILL');
+      await server.exited;
+    }
+  }, 30_000);
+
+  it('closes a kept-alive connection whose answer began before SIGTERM once that answer is done', async () => {
+    const server = await spawnServer({ SHUTDOWN_TIMEOUT_SECONDS: '10', BACKUP_MAX_BYTES: String(8 * 1024 * 1024) });
+    const exited = server.exited.then(() => Date.now());
+    try {
+      const files = new MemoryFileSystem();
+      const api = new ServerApi({ http: new WebHttp(files), baseUrl: server.base, profile: 'android', closeAccountKey: CLOSE_KEY, csvMailKey: CSV_KEY });
+      const account = await registerAccount(api);
+      await files.writeBytes('/documents/big.db', appDatabase(4, 4000, 900));
+      await api.uploadBackup({ ...account, filePath: '/documents/big.db', fileName: 'manual.db', timestamp: '1', automatic: false });
+      const [entry] = (await api.getBackups(account)).data;
+
+      // A download on a kept-alive connection, its headers in before SIGTERM, read only after it.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const response = await new Promise<IncomingMessage>((resolve, reject) => {
+        const req = httpRequest(entry?.backup_file ?? '', { agent, headers: { Authorization: `Bearer ${account.token}` } }, resolve);
+        req.on('error', reject);
+        req.end();
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers.connection).not.toBe('close');
+      response.pause();
+      server.process.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 500));
+      const read = new Promise<number>((resolve) => response.on('end', () => resolve(Date.now())));
+      response.resume();
+      const done = await read;
+      expect((await exited) - done).toBeLessThan(2000);
     } finally {
       if (server.process.exitCode === null && server.process.signalCode === null) server.process.kill('SIGKILL');
       await server.exited;
