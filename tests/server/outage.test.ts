@@ -2,7 +2,7 @@ import pg from 'pg';
 import { expect, it } from 'vitest';
 import { runMigrateStore } from '../../server/migrateStore';
 import { registerAccount, startServer } from './harness';
-import { describePostgres, freshDatabase, haltPostgres, resumePostgres } from './postgres';
+import { describePostgres, freshDatabase, haltPostgres, resumePostgres, sql } from './postgres';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -48,6 +48,31 @@ describePostgres('PostgreSQL stopped under a running instance', () => {
       expect((await server.api().loginUser(account.email, 'pw')).result).toBe('success');
     } finally {
       await blocker.end();
+      await server.stop();
+    }
+  });
+
+  it('gives up on a frozen database a second past the statement time and answers 503', async () => {
+    const url = await freshDatabase();
+    const server = await startServer({ DATABASE_URL: url, DATABASE_STATEMENT_TIMEOUT_SECONDS: '1', DATABASE_POOL_SIZE: '1' }, {}, 'postgres');
+    let frozen = 0;
+    try {
+      const account = await registerAccount(server.api(), 'pw');
+      // The pool's one connection: its server process stopped, as a frozen database is.
+      const [backend] = await sql<{ pid: number }>(url, "SELECT pid FROM pg_stat_activity WHERE application_name = 'korrun-vantel'");
+      frozen = backend?.pid ?? 0;
+      expect(frozen).toBeGreaterThan(0);
+      process.kill(frozen, 'SIGSTOP');
+      const started = Date.now();
+      const reply = await fetch(`${server.base}/korrun/webservices/get_backup.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${account.token}` },
+        body: `user_id=${account.userId}`,
+      });
+      expect(reply.status).toBe(503);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      if (frozen) process.kill(frozen, 'SIGCONT');
       await server.stop();
     }
   });
