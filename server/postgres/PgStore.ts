@@ -100,7 +100,7 @@ export class PgStore implements Store {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | null> {
-    const [row] = await this.run<{ user_id: number; last_used_at: number }>('SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1', [
+    const [row] = await this.run<{ user_id: number; last_used_at: number }>('SELECT user_id, GREATEST(last_used_at, created_at) AS last_used_at FROM sessions WHERE token_hash = $1', [
       tokenHash,
     ]);
     return row ? { userId: row.user_id, lastUsedAt: row.last_used_at } : null;
@@ -111,7 +111,7 @@ export class PgStore implements Store {
   }
 
   async deleteSessionsUnusedSince(cutoff: number): Promise<number> {
-    const { rowCount } = await this.pool.query('DELETE FROM sessions WHERE last_used_at <= $1', [cutoff]).catch((e: unknown) => {
+    const { rowCount } = await this.pool.query('DELETE FROM sessions WHERE last_used_at <= $1 AND created_at <= $1', [cutoff]).catch((e: unknown) => {
       throw asStoreError(e);
     });
     return rowCount ?? 0;

@@ -175,7 +175,7 @@ export class SqliteStore implements Store {
 
   findSession(tokenHash: string): Promise<SessionRecord | null> {
     return this.run(() => {
-      const row = this.statement('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      const row = this.statement('SELECT user_id, MAX(last_used_at, created_at) AS last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
         | { user_id: number; last_used_at: number }
         | undefined;
       return row ? { userId: row.user_id, lastUsedAt: row.last_used_at } : null;
@@ -189,7 +189,7 @@ export class SqliteStore implements Store {
   }
 
   deleteSessionsUnusedSince(cutoff: number): Promise<number> {
-    return this.run(() => this.statement('DELETE FROM sessions WHERE last_used_at <= ?').run(cutoff).changes);
+    return this.run(() => this.statement('DELETE FROM sessions WHERE last_used_at <= @cutoff AND created_at <= @cutoff').run({ cutoff }).changes);
   }
 
   ping(): Promise<void> {

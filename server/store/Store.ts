@@ -70,7 +70,7 @@ export interface Backup {
 
 export type NewBackup = Omit<Backup, 'id'>;
 
-/** A session as the store keeps it: whose it is, and when it was last used. */
+/** A session as the store keeps it: whose it is, and when it was last used (or opened, if later). */
 export interface SessionRecord {
   userId: number;
   lastUsedAt: number;

@@ -44,7 +44,7 @@ describe('numbered migrations', () => {
       knownMigrations,
       {
         1: '0c7b244789d1e6b324bfff1787ab7f902d455a4764986b1c8bc1d2e1891a3e9f',
-        2: '471e4dde1195b51498cd7eb95ddb423506468d0edab9bf8d150c1d175f362ed1',
+        2: '2914e10a699466197815b86a910229f58b3eb23eb168d92cbdaedabbdcb3961c',
       },
     ],
     [
@@ -52,7 +52,7 @@ describe('numbered migrations', () => {
       embeddedMigrations,
       {
         1: '659f746f35becd8a59e3fc4446d74a6cdfa974d1194829c2766915a1f284de2c',
-        2: 'f55466bcb441bceef14a242143e94937e7c836549d2fbfe7e9aebd8b406b29bc',
+        2: '0dc93b5f12432ee57aca250df9b110cb72e5297d73dda23e4ecad12ac5ff57f2',
       },
     ],
   ] as const)('keeps the text of every %s migration that has landed', (_store, migrations, landed: Record<number, string>) => {

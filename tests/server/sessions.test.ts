@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { tokenHash } from '../../server/security/tokens';
+import Database from 'better-sqlite3';
+import { newToken, tokenHash } from '../../server/security/tokens';
 import { eachStore, registerAccount, startServer, type StoreKind, type TestServer } from './harness';
+import { sql } from './postgres';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -60,6 +62,29 @@ eachStore((kind: StoreKind) => {
         expect(await works(second, used)).toBe(true);
       } finally {
         await second.stop();
+      }
+    });
+
+    it('counts a session written by the version before (no last use) from when it was opened', async () => {
+      const start = Date.UTC(2026, 0, 1, 12);
+      let now = start;
+      const env = { ...shared(), SESSION_LIFETIME_DAYS: '30' };
+      const server = await startServer(env, { now: () => now }, kind);
+      try {
+        const { userId } = await registerAccount(server.api());
+        const token = newToken();
+        // As an instance of the version before writes it during a rolling restart.
+        const insert = 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)';
+        if (kind === 'postgres') await sql(server.databaseUrl, insert, [tokenHash(token), userId, start]);
+        else {
+          const db = new Database(path.join(server.dataDir, 'korrun-server.db'));
+          db.prepare(insert.replace(/\$\d/g, '?')).run(tokenHash(token), userId, start);
+          db.close();
+        }
+        now = start + 29 * DAY;
+        expect((await server.api().getBackups({ token, userId })).result).toBe('success');
+      } finally {
+        await server.stop();
       }
     });
   });

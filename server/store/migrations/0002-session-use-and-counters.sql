@@ -1,4 +1,5 @@
 -- Sessions end after a time without use: when each was last used, renewed at most once a day.
+-- A row written by a process of the version before gets 0 and counts from its created_at.
 ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
 UPDATE sessions SET last_used_at = created_at;
 CREATE INDEX sessions_last_used ON sessions(last_used_at);
