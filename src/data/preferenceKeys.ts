@@ -33,6 +33,8 @@ export interface PreferenceValues {
   install_dismissed: 'true';
   /** Where an earlier version described the database kept for the undo; now only removed (the description lives in the kept file). */
   last_restore: never;
+  /** The login id whose session the server refused (401) on a backup request; gone at the next login or logout. */
+  session_ended: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -57,6 +59,7 @@ export const PREFERENCE_KEYS = {
   recordsChanged: 'records_changed',
   installDismissed: 'install_dismissed',
   lastRestore: 'last_restore',
+  sessionEnded: 'session_ended',
 } as const satisfies Record<string, PreferenceKey>;
 
 /**
@@ -79,6 +82,7 @@ export const LOGIN_STATE_KEYS = [
   PREFERENCE_KEYS.userData,
   PREFERENCE_KEYS.userName,
   PREFERENCE_KEYS.isVerified,
+  PREFERENCE_KEYS.sessionEnded,
 ] as const;
 
 /** Reads keys; a failed read counts as absent for every key asked for. */
