@@ -67,7 +67,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         ...engineImports,
-        patterns: [{ group: ['**/data/schema'], message: 'Table names stay in src/data; call a store operation.' }],
+        patterns: [{ group: ['**/data/schema', '**/contracts/databaseSchema'], message: 'Table names stay in src/data; call a store operation.' }],
       }],
       'no-restricted-syntax': ['error',
         { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
@@ -75,6 +75,20 @@ export default tseslint.config(
         { selector: "CallExpression[callee.property.name=/^(toFixed|toLocaleString|toPrecision)$/]", message: figureMessage },
         { selector: "NewExpression[callee.property.name='NumberFormat']", message: figureMessage },
       ],
+    },
+  },
+  {
+    // The server leans only on what the app shares on purpose: the contracts and the shared
+    // helpers. A change inside the app's data layer, screens or shell cannot break it.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '(^|/)src/(?!(contracts|shared)/)',
+          message: 'The server imports only src/contracts and src/shared; move what both sides use there.',
+        }],
+      }],
     },
   },
   {

@@ -3,7 +3,7 @@ import { displayTime } from '../accounts';
 import { DiskFullError } from '../errors';
 import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { InvalidDatabaseFileError } from '../../src/data/engine/SqlEngine';
+import { InvalidDatabaseFileError } from '../../src/contracts/sql';
 import { formatDate } from '../../src/shared/dates';
 import { holdsNul, NUL_REFUSAL } from '../limits';
 import type { ReceivedFile } from '../uploads';

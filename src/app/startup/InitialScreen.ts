@@ -2,7 +2,7 @@ import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
-import { autoBackup, localAutoBackup } from './backgroundBackups';
+import { autoBackup, localAutoBackup } from '../../backup/backgroundBackups';
 import { runStartupSteps } from './startupSteps';
 
 export const REDIRECT_DELAY_MS = 1000;

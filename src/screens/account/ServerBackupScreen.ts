@@ -1,4 +1,4 @@
-import { uploadAfterUndo } from '../../app/startup/backgroundBackups';
+import { uploadAfterUndo } from '../../backup/backgroundBackups';
 import { noteSessionEnded, SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { restoreBackup, uploadDatabase, type BackupAccount, type BackupKind, type RestoreOutcome } from '../../backup/serverBackup';
 import { readUndoOffer, undoMessage, undoLastRestore, type UndoOffer } from '../../backup/undoRestore';

@@ -1,4 +1,4 @@
-import { uploadAfterUndo } from '../../app/startup/backgroundBackups';
+import { uploadAfterUndo } from '../../backup/backgroundBackups';
 import { MAX_BACKUP_BYTES, type BackupContent } from '../../backup/backupContent';
 import { backupDateLabel, type BackupFolder } from '../../backup/backupFiles';
 import { autoSendSettings, dayStamp, EMAILADD, settingValue, THIRTYDAYSEND } from '../../backup/backupSettings';

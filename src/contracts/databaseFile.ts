@@ -1,5 +1,5 @@
-import { CREATE_INDEXES, CREATE_TABLES } from '../schema';
-import { InvalidDatabaseFileError, type SqlEngine } from './SqlEngine';
+import { CREATE_INDEXES, CREATE_TABLES } from './databaseSchema';
+import { InvalidDatabaseFileError, type StatementRunner } from './sql';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
@@ -88,7 +88,7 @@ const ANDROID_METADATA_COLUMNS: readonly string[] = ['locale'];
  * makes), a column of another name or one computed by the file itself. Any of them would run
  * or change what the app's own statements do, so none is taken.
  */
-async function foreignObjects(candidate: Pick<SqlEngine, 'run'>, requiredTables: readonly string[]): Promise<string[]> {
+async function foreignObjects(candidate: StatementRunner, requiredTables: readonly string[]): Promise<string[]> {
   // A required table outside the schema (the engines' own checks name one) is the caller's, with
   // all that belongs to it.
   const callers = new Set(requiredTables.map((t) => t.toLowerCase()).filter((t) => !SCHEMA_COLUMNS.has(t)));
@@ -131,7 +131,7 @@ async function foreignObjects(candidate: Pick<SqlEngine, 'run'>, requiredTables:
 }
 
 /** The ways a file's layout differs from the schema; empty when every statement of the app can run on it. */
-async function layoutFaults(candidate: Pick<SqlEngine, 'run'>, requiredTables: readonly string[]): Promise<string[]> {
+async function layoutFaults(candidate: StatementRunner, requiredTables: readonly string[]): Promise<string[]> {
   const names = [...new Set([...SCHEMA_COLUMNS.keys(), ...requiredTables.map((t) => t.toLowerCase())])];
   const { rows } = await candidate.run({
     sql: `SELECT lower(name) AS name, type FROM sqlite_master WHERE lower(name) IN (${names.map(() => '?').join(', ')})`,
@@ -170,7 +170,7 @@ async function layoutFaults(candidate: Pick<SqlEngine, 'run'>, requiredTables: r
  * tables, for callers that check many files.
  */
 export async function checkCandidateDatabase(
-  candidate: Pick<SqlEngine, 'run'>,
+  candidate: StatementRunner,
   requiredTables: readonly string[],
   integrity: IntegrityCheck = 'integrity_check',
 ): Promise<void> {
