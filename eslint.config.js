@@ -21,6 +21,14 @@ const engineImports = {
 
 const sqlMessage = 'SQL lives in src/data behind a store operation with a telling name.';
 const figureMessage = 'Figures are shown through src/shared/money, the one money formatter.';
+const sqlSyntax = [
+  { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+  { selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+];
+const tableNameImports = {
+  ...engineImports,
+  patterns: [{ group: ['**/data/schema', '**/contracts/databaseSchema'], message: 'Table names stay in src/data; call a store operation.' }],
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'dev-dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -60,21 +68,25 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    // Screens reach the database only through the stores' named operations: no SQL text, no
-    // table names. Their tests may still look at the stored rows directly.
+    // Screens and the shell reach the database only through the stores' named operations: no
+    // SQL text, no table names. Their tests may still look at the stored rows directly.
     files: ['src/screens/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        ...engineImports,
-        patterns: [{ group: ['**/data/schema', '**/contracts/databaseSchema'], message: 'Table names stay in src/data; call a store operation.' }],
-      }],
-      'no-restricted-syntax': ['error',
-        { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
-        { selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+      'no-restricted-imports': ['error', tableNameImports],
+      'no-restricted-syntax': ['error', ...sqlSyntax,
         { selector: "CallExpression[callee.property.name=/^(toFixed|toLocaleString|toPrecision)$/]", message: figureMessage },
         { selector: "NewExpression[callee.property.name='NumberFormat']", message: figureMessage },
       ],
+    },
+  },
+  {
+    // Backup files and the UI kit too; backup files keep their own number texts.
+    files: ['src/backup/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', tableNameImports],
+      'no-restricted-syntax': ['error', ...sqlSyntax],
     },
   },
   {

@@ -12,7 +12,7 @@ import { readJsonObject } from '../shared/jsonObject';
  */
 
 /** A backup older than this, with records changed since, turns the line to a warning. */
-export const STALE_AFTER_DAYS = 7;
+const STALE_AFTER_DAYS = 7;
 const DAY_MS = 86_400_000;
 
 export interface BackupTimes {
@@ -41,7 +41,7 @@ export const SERVER_STOPPED_TEXT = 'Server backups have stopped: your session ha
 const TIME_FORMAT = 'MMM DD YYYY hh:mm A';
 
 /** The stale warning in words, so that it reads the same to a screen reader: "Last backup 9 days ago — back up now". */
-export function staleText(days: number): string {
+function staleText(days: number): string {
   return `Last backup ${days === 1 ? '1 day' : `${days} days`} ago — back up now`;
 }
 

@@ -3,7 +3,7 @@ import { InvalidDatabaseFileError, type StatementRunner } from './sql';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
-export function hasSqliteHeader(bytes: Uint8Array): boolean {
+function hasSqliteHeader(bytes: Uint8Array): boolean {
   if (bytes.length < 100) return false;
   for (let i = 0; i < SQLITE_HEADER.length; i++) {
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
@@ -57,7 +57,7 @@ function columnsOf(sql: string): [string, string[]] {
 /** Every table of the schema with its columns in order, read from the schema's own creations. */
 export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(CREATE_TABLES.map(columnsOf));
 
-export type IntegrityCheck = 'integrity_check' | 'quick_check';
+type IntegrityCheck = 'integrity_check' | 'quick_check';
 
 /** An index creation as SQLite keeps it in the schema table, in one form for comparing. */
 function indexForm(sql: string): string {

@@ -2,7 +2,7 @@ import type { DeviceProfile } from '../contracts/deviceProfile';
 
 export type { DeviceProfile } from '../contracts/deviceProfile';
 
-export function isDeviceProfile(value: unknown): value is DeviceProfile {
+function isDeviceProfile(value: unknown): value is DeviceProfile {
   return value === 'android' || value === 'ios';
 }
 

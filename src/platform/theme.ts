@@ -9,16 +9,16 @@ export type ColorScheme = 'light' | 'dark';
 
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
-export function isThemeChoice(value: unknown): value is ThemeChoice {
+function isThemeChoice(value: unknown): value is ThemeChoice {
   return value === 'system' || value === 'light' || value === 'dark';
 }
 
 /** A stored choice as the app reads it: anything but "light" or "dark" follows the device. */
-export function readThemeChoice(stored: string | null): ThemeChoice {
+function readThemeChoice(stored: string | null): ThemeChoice {
   return isThemeChoice(stored) ? stored : 'system';
 }
 
-export function schemeFor(choice: ThemeChoice, device: ColorScheme): ColorScheme {
+function schemeFor(choice: ThemeChoice, device: ColorScheme): ColorScheme {
   return choice === 'system' ? device : choice;
 }
 

@@ -260,13 +260,7 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
   }
 
   private async uploadBeforeLeaving(account: BackupAccount | null): Promise<void> {
-    let connected: boolean;
-    try {
-      connected = await this.utility.checkConnectivity();
-    } catch {
-      connected = false;
-    }
-    if (!connected) {
+    if (!(await this.utility.isOnline())) {
       this.ctx.feedback.toast(NO_INTERNET_MESSAGE);
       return;
     }

@@ -4,7 +4,7 @@ import { readUserRecord, sessionTokenOf, type UserRecord } from '../../net/userR
 import type { PreferenceStore } from '../../platform/preferences';
 
 /** The account a device is logged in with, as the account screens use it. */
-export interface StoredAccount {
+interface StoredAccount {
   userId: number | string;
   email: string;
   verified: boolean;

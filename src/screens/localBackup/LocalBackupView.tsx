@@ -10,7 +10,7 @@ import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { ImportProgress, LocalBackupScreen, LocalBackupState } from './LocalBackupScreen';
 import './localBackup.css';
 
-export const IMPORT_QUESTION = 'All current data will be erased and replaced by Backup Continue?';
+const IMPORT_QUESTION = 'All current data will be erased and replaced by Backup Continue?';
 
 function ImportPanel({ screen, state: s }: { screen: LocalBackupScreen; state: LocalBackupState }) {
   return (

@@ -4,7 +4,7 @@ import { formatStoredDate, normaliseDate } from '../../shared/dates';
 import { DateWheel } from './DateWheel';
 import './controls.css';
 
-export interface DatePickerProps {
+interface DatePickerProps {
   profile: DeviceProfile;
   /** Accessible name of the tappable content that opens the picker. */
   label: string;

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import './controls.css';
 
-export interface DialogProps {
+interface DialogProps {
   title?: string;
   /**
    * A tap beside the dialog or Escape; without it neither closes the dialog. The back key
