@@ -1,22 +1,11 @@
-import { PREFERENCE_KEYS, readPreference, writePreference } from '../data/preferenceKeys';
+import { PREFERENCE_KEYS, readPreference, writePreference } from './preferenceKeys';
 import type { PreferenceStore } from './preferences';
+import { readThemeChoice, type ThemeChoice } from './themeChoice';
 
-/** How the app is drawn: as the device's light/dark setting says, or always light or dark. */
-export type ThemeChoice = 'system' | 'light' | 'dark';
+export { THEME_CHOICES, type ThemeChoice } from './themeChoice';
 
 /** The two schemes the styles know. */
 export type ColorScheme = 'light' | 'dark';
-
-export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
-
-function isThemeChoice(value: unknown): value is ThemeChoice {
-  return value === 'system' || value === 'light' || value === 'dark';
-}
-
-/** A stored choice as the app reads it: anything but "light" or "dark" follows the device. */
-function readThemeChoice(stored: string | null): ThemeChoice {
-  return isThemeChoice(stored) ? stored : 'system';
-}
 
 function schemeFor(choice: ThemeChoice, device: ColorScheme): ColorScheme {
   return choice === 'system' ? device : choice;

@@ -1,4 +1,4 @@
-import { DURABLE_PREFERENCE_KEYS, PREFERENCE_KEYS } from '../data/preferenceKeys';
+import { DURABLE_PREFERENCE_KEYS, PREFERENCE_KEYS } from './preferenceKeys';
 import { DurablePreferences } from './durablePreferences';
 import { chooseDeviceProfile, type DeviceProfile } from './deviceProfile';
 import type { Platform } from './Platform';
