@@ -1,6 +1,6 @@
 import { PREFERENCE_KEYS, readPreference, writePreference } from './preferenceKeys';
 import type { PreferenceStore } from './preferences';
-import { readThemeChoice, type ThemeChoice } from './themeChoice';
+import type { ThemeChoice } from './themeChoice';
 
 export { THEME_CHOICES, type ThemeChoice } from './themeChoice';
 
@@ -42,7 +42,7 @@ export class ThemeSwitch {
     this.ready = readPreference(preferences, PREFERENCE_KEYS.theme).then((stored) => {
       // A choice made while the read was on its way is newer than the stored one.
       if (this.choseMeanwhile) return;
-      this.chosen = readThemeChoice(stored);
+      this.chosen = stored;
       this.redraw();
     });
   }

@@ -144,7 +144,7 @@ export class HomeScreen extends Screen<HomeState> {
       readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.installDismissed),
       new Tips().hasAnyTips().catch(() => false),
     ]);
-    if (!this.hasLeft) this.setState({ install: installShown(offer, savedADay, dismissed !== null) });
+    if (!this.hasLeft) this.setState({ install: installShown(offer, savedADay, dismissed) });
   }
 
   /** The health line's link: the backup screen it names. */
