@@ -89,8 +89,9 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
             return d > s.today && !marked.has(d);
           }}
           labels={{
+            // The name starts with the day's number, as the button shows it.
             labelDayButton: (day, modifiers) =>
-              `${modifiers.today ? 'Today, ' : ''}${formatDate(day, 'dddd, MMMM DD, YYYY')}${modifiers.marked ? ', tips entered' : ''}`,
+              `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
           }}
           onDayClick={(day, modifiers) => {
             if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
@@ -186,7 +187,7 @@ function CalendarDialogs({ screen, state: s }: { screen: CalendarScreen; state: 
 function MonthPicker({ screen, year, today }: { screen: CalendarScreen; year: number; today: string }) {
   const thisYear = Number(today.slice(0, 4));
   return (
-    <Dialog className="calendar__picker" onDismiss={() => screen.closeMonthPicker()}>
+    <Dialog label="Choose a month" className="calendar__picker" onDismiss={() => screen.closeMonthPicker()}>
       <div className="calendar__picker-year">
         <button type="button" className="link-button" disabled={year <= FIRST_PICKER_YEAR} onClick={() => screen.stepPickerYear(-1)}>
           Prev
@@ -204,7 +205,7 @@ function MonthPicker({ screen, year, today }: { screen: CalendarScreen; year: nu
             className={`calendar__picker-month${m.shown ? ' is-shown' : ''}${m.current ? ' is-current' : ''}`}
             disabled={m.disabled}
             aria-pressed={m.shown}
-            aria-label={formatDate(dayOf(m.date), 'MMMM YYYY')}
+            aria-label={formatDate(dayOf(m.date), `${SHORT_MONTH_FORMAT} YYYY`)}
             onClick={() => screen.pickMonth(m)}
           >
             {formatDate(dayOf(m.date), SHORT_MONTH_FORMAT)}
