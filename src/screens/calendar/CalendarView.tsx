@@ -106,24 +106,27 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
         </h2>
         <span className="calendar__legend">T: Tips   TW: Tips + Wages</span>
       </div>
-      <div className="calendar__columns" aria-hidden="true">
-        {LIST_HEADINGS.map((h) => (
-          <span key={h}>{h}</span>
-        ))}
-      </div>
-      {s.rows.length === 0 ? (
-        <p className="calendar__no-data">
-          <strong>No data</strong>
-        </p>
-      ) : (
-        <ul className="calendar__rows" aria-label={`${s.monthName} list`}>
-          {s.rows.map((row, i) => (
-            <li key={`${row.tipdate}-${i}`}>
-              <RecordRow row={row} onTap={() => screen.rowTap(row)} />
-            </li>
+      {/* The headings and the rows share one grid, so every column is as wide as its widest text. */}
+      <div className="calendar__table">
+        <div className="calendar__columns" aria-hidden="true">
+          {LIST_HEADINGS.map((h) => (
+            <span key={h}>{h}</span>
           ))}
-        </ul>
-      )}
+        </div>
+        {s.rows.length === 0 ? (
+          <p className="calendar__no-data">
+            <strong>No data</strong>
+          </p>
+        ) : (
+          <ul className="calendar__rows" aria-label={`${s.monthName} list`}>
+            {s.rows.map((row, i) => (
+              <li key={`${row.tipdate}-${i}`}>
+                <RecordRow row={row} onTap={() => screen.rowTap(row)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
 
       <h2 className="calendar__summary-title">Summary</h2>
       <div className="calendar__totals" data-testid="month-totals">
