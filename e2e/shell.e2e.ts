@@ -79,6 +79,16 @@ test('a second tab says at once that the app is open elsewhere, and opens by its
   // Well before the old two-second blank page would have ended.
   await expect(second.getByRole('alert')).toContainText('another tab', { timeout: 1500 });
   await expect(second.getByRole('button', { name: 'Try again' })).toBeVisible();
+  // The app's own button, in the action colour, not the browser's.
+  const actionColour = await second.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('div'));
+    probe.style.background = 'var(--action)';
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  });
+  await expect(second.getByRole('button', { name: 'Try again' })).toHaveCSS('background-color', actionColour);
+  await expect(second.getByRole('button', { name: 'Try again' })).toHaveCSS('min-height', '48px');
   await expect(page.locator('.welcome')).toBeVisible();
 
   // "Try again" starts the page afresh, and it says the same while the first tab stays.

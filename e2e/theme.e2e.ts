@@ -182,6 +182,17 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(found).toEqual([]);
     });
 
+    test("the first paint, before any script or style file, has the theme's page colour", async ({ page, browser }) => {
+      await launchLoggedIn(page);
+      const appBackground = await pageBackground(page);
+      const bare = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
+      const first = await bare.newPage();
+      await first.route(/\.css$/, (route) => route.abort());
+      await first.goto(page.url());
+      expect(await pageBackground(first)).toBe(appBackground);
+      await bare.close();
+    });
+
     test('the theme forced from the side menu draws at once and survives a reload', async ({ page }) => {
       const other = scheme === 'light' ? 'dark' : 'light';
       await launchLoggedIn(page);
