@@ -71,6 +71,37 @@ test('a record survives a reload, and bytes that are not SQLite never replace th
   expect(await hooks.query('SELECT tipamt FROM tbltips')).toEqual([{ tipamt: 40 }]);
 });
 
+test('a reload returns to the screen the user was on, with its date, after the logo; a new tab starts at home', async ({ page, context }) => {
+  await launchLoggedIn(page, { preferences: { displayCalendarGuide: 'true', displayTipsGuide: 'true' } });
+  await openFromMenu(page, 'Calendar');
+  const calendar = visibleScreen(page, 'CalendarScreen');
+  await calendar.getByRole('button', { name: /previous month/i }).click();
+  await calendar.getByRole('button', { name: /^20, Tuesday, February 20, 2024/ }).click();
+  await expect(visibleScreen(page, 'EnterTipsScreen').getByRole('button', { name: /^Date: February 20, 2024/ })).toBeVisible();
+
+  await page.reload();
+  // Start-up runs as on any launch: the logo first, then home, then the screen of before.
+  await expect(page.locator('section[data-route="InitialScreen"]')).toBeAttached();
+  const tips = visibleScreen(page, 'EnterTipsScreen');
+  await expect(tips.getByRole('button', { name: /^Date: February 20, 2024/ })).toBeVisible();
+  expect(await page.locator('section[data-route]').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')))).toEqual([
+    'InitialScreen',
+    'HomeScreen',
+    'EnterTipsScreen',
+  ]);
+  await tips.getByRole('button', { name: 'Back' }).click();
+  await expect(visibleScreen(page, 'HomeScreen')).toBeVisible();
+
+  await openFromMenu(page, 'Summary');
+  await expect(visibleScreen(page, 'SummaryScreen')).toBeVisible();
+  await page.close();
+  const fresh = await context.newPage();
+  await fresh.goto('/');
+  await expect(visibleScreen(fresh, 'HomeScreen')).toBeVisible();
+  await fresh.waitForTimeout(300);
+  await expect(visibleScreen(fresh, 'HomeScreen')).toBeVisible();
+});
+
 test('a second tab says at once that the app is open elsewhere, and opens by itself once the first closes', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.locator('.welcome, section[data-route="InitialScreen"]').first()).toBeVisible();

@@ -20,6 +20,7 @@ import { WebPreferences } from './web/WebPreferences';
 import { WebRestarter } from './web/WebRestarter';
 import { WebSpreadsheet } from './web/WebSpreadsheet';
 import { WebStorageDurability } from './web/WebStorageDurability';
+import { WebTabSession } from './web/WebTabSession';
 
 /** The profile for this launch: forced by the address or a stored setting, else the browser's. */
 function detectProfile(): DeviceProfile {
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
   const profile = detectProfile();
   const files = new OpfsFileSystem();
   const preferences = new WebPreferences();
+  const tabSession = new WebTabSession();
   return {
     profile,
     preferences,
@@ -54,10 +56,11 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     links: new WebLinks(),
-    restart: new WebRestarter(),
+    restart: new WebRestarter(tabSession),
     ads: new WebAdService(),
     clock: new WebClock(),
     backKey: new WebBackKey(),
+    tabSession,
     mail: new WebMailComposer(browserMailDeps(files)),
     spreadsheet: new WebSpreadsheet(),
     documentPicker: new WebDocumentPicker(),
