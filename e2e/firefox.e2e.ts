@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import puppeteer, { type Browser, type ElementHandle, type JSHandle, type Page } from 'puppeteer-core';
+import { findFirefox } from '../scripts/firefox.mjs';
+
+/**
+ * The main paths once more in a second engine: Debian's Firefox, driven over WebDriver BiDi (the
+ * test runner's own Firefox is a patched build this machine cannot fetch). A missing Firefox
+ * skips it here and fails it on CI.
+ */
+const firefox = findFirefox();
+test.skip(!firefox && !process.env.CI, 'No Firefox here: node scripts/firefox.mjs --install');
+
+/** Every error event the page saw, kept from before its first script ran. */
+type SeenWindow = Window & { seenErrors?: string[] };
+
+async function launch(profileDir: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await puppeteer.launch({ browser: 'firefox', executablePath: firefox ?? 'firefox-esr', headless: true, userDataDir: profileDir });
+  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ width: 390, height: 844 });
+  await page.evaluateOnNewDocument(() => {
+    const seen: string[] = [];
+    (window as SeenWindow).seenErrors = seen;
+    addEventListener(
+      'error',
+      (e) => {
+        const target = e.target as (Element & { href?: string; rel?: string }) | null;
+        seen.push(target instanceof Element ? `${target.tagName} ${target.rel ?? ''} ${target.href ?? ''}` : `${e.message}`);
+      },
+      true,
+    );
+  });
+  return { browser, page };
+}
+
+const shown = (route: string) => `section[data-route="${route}"]:not([hidden])`;
+
+async function onScreen(page: Page, route: string): Promise<void> {
+  await page.waitForSelector(`${shown(route)}[aria-busy="false"]`, { timeout: 15_000 });
+}
+
+function elementOf(handle: JSHandle): ElementHandle<Element> {
+  const element = handle.asElement();
+  if (!element) throw new Error('No such control');
+  return element as ElementHandle<Element>;
+}
+
+/** Taps, with the pointer, the control under `scope` whose text (or name) is exactly `name`. */
+async function tap(page: Page, scope: string, name: string): Promise<void> {
+  const handle = await page.waitForFunction(
+    (sel, wanted) =>
+      [...document.querySelectorAll(`${sel} button, ${sel} a, ${sel} input`)].find(
+        (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === wanted && (el as HTMLElement).offsetParent !== null,
+      ),
+    { timeout: 10_000 },
+    scope,
+    name,
+  );
+  await elementOf(handle).click();
+}
+
+async function fill(page: Page, scope: string, label: string, value: string): Promise<void> {
+  const handle = await page.waitForFunction(
+    (sel, wanted) => {
+      const text = [...document.querySelectorAll(`${sel} label`)].find((l) => l.textContent?.trim() === wanted);
+      const id = text?.getAttribute('for');
+      return id ? document.getElementById(id) : (document.querySelector(`${sel} [aria-label="${wanted}"]`) ?? text?.querySelector('input'));
+    },
+    { timeout: 10_000 },
+    scope,
+    label,
+  );
+  const input = elementOf(handle);
+  await input.click({ count: 3 });
+  await input.type(value);
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await tap(page, 'section:not([hidden]) .title-bar', 'Menu');
+  await tap(page, 'aside[aria-label="Side menu"]', entry);
+}
+
+const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => el.textContent ?? '');
+
+for (const profile of ['android', 'ios'] as const) {
+  test(`in Firefox (${profile}): slides, a save kept across a reload and a restart, the views, the second tab, no error events`, async ({ baseURL }) => {
+    test.setTimeout(120_000);
+    const profileDir = mkdtempSync(join(tmpdir(), 'korrun-firefox-'));
+    const app = `${baseURL}/?profile=${profile}`;
+    let { browser, page } = await launch(profileDir);
+    try {
+      await page.goto(app);
+      await onScreen(page, 'WelcomeScreen');
+      expect(await page.$$eval('.welcome__slide', (slides) => slides.length)).toBe(7);
+      await tap(page, shown('WelcomeScreen'), 'skip');
+      await onScreen(page, 'LoginScreen');
+
+      // Logged in as a launch finds it after a login, with the first-visit guides seen.
+      await page.evaluate(() => {
+        for (const key of ['displayTipsGuide', 'displayCalendarGuide', 'displaySummaryGuide']) localStorage.setItem(key, 'true');
+        localStorage.setItem('login_id', '42');
+      });
+      await page.goto(app);
+      await onScreen(page, 'HomeScreen');
+      await openFromMenu(page, 'Enter Tips');
+      await onScreen(page, 'EnterTipsScreen');
+      await fill(page, shown('EnterTipsScreen'), 'Tips I made today', '25');
+      await fill(page, shown('EnterTipsScreen'), 'Hours Worked', '5');
+      await tap(page, shown('EnterTipsScreen'), 'save');
+      await onScreen(page, 'CalendarScreen');
+      const row = `${shown('CalendarScreen')} .calendar__row`;
+      await page.waitForSelector(row);
+      expect(await textOf(page, row)).toContain('25.00');
+
+      // A reload comes back to the calendar; a restart of the browser keeps the record too.
+      await page.reload();
+      await onScreen(page, 'CalendarScreen');
+      await page.waitForSelector(row);
+      expect(await textOf(page, row)).toContain('25.00');
+      await browser.close();
+      ({ browser, page } = await launch(profileDir));
+      await page.goto(app);
+      await onScreen(page, 'HomeScreen');
+      await openFromMenu(page, 'Calendar');
+      await onScreen(page, 'CalendarScreen');
+      await page.waitForSelector(row);
+      expect(await textOf(page, row)).toContain('25.00');
+
+      await openFromMenu(page, 'Summary');
+      await onScreen(page, 'SummaryScreen');
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('25.00'), {}, `${shown('SummaryScreen')} [data-testid="tile-week"]`);
+      await tap(page, `${shown('SummaryScreen')} .title-bar`, 'Graph');
+      await onScreen(page, 'GraphScreen');
+      await page.waitForSelector(`${shown('GraphScreen')} canvas`);
+
+      await openFromMenu(page, 'Reports');
+      await onScreen(page, 'ReportsScreen');
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('25.00'), {}, `${shown('ReportsScreen')} .reports__table tbody tr`);
+
+      // A second tab says the app is open elsewhere.
+      const second = await browser.newPage();
+      await second.goto(app);
+      await second.waitForFunction(() => document.querySelector('[role="alert"]')?.textContent?.includes('another tab'), { timeout: 10_000 });
+      await second.close();
+
+      expect(await page.evaluate(() => (window as SeenWindow).seenErrors)).toEqual([]);
+    } finally {
+      await browser.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  });
+}
