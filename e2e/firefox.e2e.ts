@@ -85,7 +85,7 @@ async function openFromMenu(page: Page, entry: string): Promise<void> {
 const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => el.textContent ?? '');
 
 for (const profile of ['android', 'ios'] as const) {
-  test(`in Firefox (${profile}): slides, a save kept across a reload and a restart, the views, the second tab, no error events`, async ({ baseURL }) => {
+  test(`in Firefox (${profile}): slides, a save kept across a reload and a restart, the views, backup export and import, the second tab, no error events`, async ({ baseURL }) => {
     test.setTimeout(120_000);
     const profileDir = mkdtempSync(join(tmpdir(), 'korrun-firefox-'));
     const app = `${baseURL}/?profile=${profile}`;
@@ -138,6 +138,44 @@ for (const profile of ['android', 'ios'] as const) {
       await openFromMenu(page, 'Reports');
       await onScreen(page, 'ReportsScreen');
       await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('25.00'), {}, `${shown('ReportsScreen')} .reports__table tbody tr`);
+
+      // Today's backup file (a workbook on Android, a CSV text on iOS) is written and handed to
+      // the compose sheet; a later change is undone by importing it again.
+      await openFromMenu(page, 'Local Backup');
+      await onScreen(page, 'LocalBackupScreen');
+      await fill(page, shown('LocalBackupScreen'), 'Email address', 'me@example.org');
+      await tap(page, shown('LocalBackupScreen'), 'Send');
+      const sheet = '[role="dialog"][aria-label="E-mail"]';
+      await page.waitForSelector(sheet);
+      expect(await textOf(page, sheet)).toContain(profile === 'ios' ? '-korrun.csv' : '-korrun.xlsx');
+      await tap(page, sheet, 'Close');
+      await tap(page, '[role="dialog"]', 'Ok');
+
+      await openFromMenu(page, 'Enter Tips');
+      await onScreen(page, 'EnterTipsScreen');
+      await fill(page, shown('EnterTipsScreen'), 'Tips I made today', '30');
+      await tap(page, shown('EnterTipsScreen'), 'save');
+      await onScreen(page, 'CalendarScreen');
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('30.00'), {}, row);
+
+      await openFromMenu(page, 'Local Backup');
+      await onScreen(page, 'LocalBackupScreen');
+      await tap(page, shown('LocalBackupScreen'), 'Import Now');
+      await tap(page, '[role="dialog"]', 'Manual');
+      // The panel slides in: its first backup is tapped once it is on the screen.
+      const backup = await page.waitForFunction(() => {
+        const button = document.querySelector('[role="dialog"] [aria-label="Backups"] button');
+        const box = button?.getBoundingClientRect();
+        return box && box.width > 0 && box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight ? button : null;
+      });
+      await elementOf(backup).click();
+      await tap(page, '[role="dialog"]', 'Import File');
+      await tap(page, '[role="dialog"]', 'Yes');
+      await page.waitForFunction(() => document.querySelector('[role="status"]')?.textContent?.includes('Data import success'), { timeout: 10_000 });
+      await tap(page, '[role="dialog"]', 'Close');
+      await openFromMenu(page, 'Calendar');
+      await onScreen(page, 'CalendarScreen');
+      await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('25.00'), {}, row);
 
       // A second tab says the app is open elsewhere.
       const second = await browser.newPage();
