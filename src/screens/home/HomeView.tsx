@@ -4,7 +4,7 @@ import { Icon, type IconRole } from '../../ui/components/Icon';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { AppLogo, HolvakLogo } from '../../ui/art';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
-import { twoDecimals } from '../../shared/numbers';
+import { twoDecimals } from '../../shared/money';
 import { convertTimeFromStampToDisplay, HOME_SCREEN_HINT, INSTALL_LABEL, type HomeScreen, type HomeState } from './HomeScreen';
 import './home.css';
 
@@ -112,7 +112,7 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
   );
 }
 
-const LINK_LABELS = { ServerBackupScreen: 'Server Backup', LocalBackupScreen: 'Local Backup' } as const;
+const LINK_LABELS = { ServerBackupScreen: 'Server Backup', LocalBackupScreen: 'Local Backup', LoginScreen: 'Log in' } as const;
 
 /** The offer to put the app on the device: the browser's prompt, or the iOS sentence. */
 function InstallOffer({ screen, shown }: { screen: HomeScreen; shown: NonNullable<HomeState['install']> }) {

@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { ComposeResultAlert } from '../../ui/components/ComposeResultAlert';
 import { DatePicker } from '../../ui/components/DatePicker';
+import { LoadingIndicator } from '../../ui/components/LoadingIndicator';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { reportRows } from './reportFigures';
@@ -99,7 +100,7 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
       <RangeEnd screen={screen} s={s} mode="from" profile={chrome.profile} />
       <RangeEnd screen={screen} s={s} mode="to" profile={chrome.profile} />
 
-      <table className="reports__table">
+      <table className="reports__table" aria-busy={s.computing}>
         <thead>
           <tr>
             <th scope="col">Title</th>
@@ -114,12 +115,9 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
               <th scope="row">
                 <Label text={row.label} />
               </th>
-              <td>
-                <Figure text={row.current} />
-              </td>
-              <td>
-                <Figure text={row.previous} />
-              </td>
+              {/* Until the figures are there no cell shows a text the user could take for one; the first one names the wait. */}
+              <td>{s.computing ? <LoadingIndicator small label={i === 0 ? 'Loading figures' : undefined} /> : <Figure text={row.current} />}</td>
+              <td>{s.computing ? <LoadingIndicator small /> : <Figure text={row.previous} />}</td>
             </tr>
           ))}
         </tbody>
