@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -80,6 +82,35 @@ async function fill(page: Page, scope: string, label: string, value: string): Pr
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await tap(page, 'section:not([hidden]) .title-bar', 'Menu');
   await tap(page, 'aside[aria-label="Side menu"]', entry);
+}
+
+/**
+ * A door between the browser and the app's server, which the test can shut: the browser's network.
+ * The app is served through it on an origin of its own.
+ */
+async function openDoor(target: string): Promise<{ url: string; shut: () => Promise<void> }> {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set<Socket>();
+  const door = createServer((incoming, outgoing) => {
+    const onward = request({ hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    onward.on('error', () => outgoing.destroy());
+    incoming.pipe(onward);
+  });
+  door.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((listening) => door.listen(0, '127.0.0.1', listening));
+  const url = `http://127.0.0.1:${(door.address() as AddressInfo).port}`;
+  const shut = () =>
+    new Promise<void>((closed) => {
+      door.close(() => closed());
+      for (const socket of sockets) socket.destroy();
+    });
+  return { url, shut };
 }
 
 const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => el.textContent ?? '');
@@ -190,3 +221,48 @@ for (const profile of ['android', 'ios'] as const) {
     }
   });
 }
+
+test('in Firefox every screen opens offline after two launches', async ({ baseURL }) => {
+  test.setTimeout(90_000);
+  const profileDir = mkdtempSync(join(tmpdir(), 'korrun-firefox-'));
+  const door = await openDoor(baseURL ?? '');
+  const { browser, page } = await launch(profileDir);
+  try {
+    await page.goto(`${door.url}/`);
+    await onScreen(page, 'WelcomeScreen');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The second launch fetches every file the first left for later.
+    await page.reload();
+    await onScreen(page, 'WelcomeScreen');
+    await page.waitForFunction(
+      async () => {
+        const later = ((await (await fetch('/offline-files.json')).json()) as { files: string[] }).files;
+        const kept = new Set<string>();
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) kept.add(new URL(r.url).pathname);
+        return later.every((file) => kept.has(file));
+      },
+      { timeout: 20_000, polling: 500 },
+    );
+
+    await door.shut();
+    await page.evaluate(() => {
+      for (const key of ['displaySummaryGuide', 'displayCalendarGuide']) localStorage.setItem(key, 'true');
+      localStorage.setItem('login_id', '42');
+    });
+    await page.reload();
+    await onScreen(page, 'HomeScreen');
+    await openFromMenu(page, 'Summary');
+    await onScreen(page, 'SummaryScreen');
+    await tap(page, `${shown('SummaryScreen')} .title-bar`, 'Graph');
+    await onScreen(page, 'GraphScreen');
+    await openFromMenu(page, 'Calendar');
+    await onScreen(page, 'CalendarScreen');
+    expect(await page.evaluate(() => (window as SeenWindow).seenErrors)).toEqual([]);
+  } finally {
+    await browser.close();
+    await door.shut();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+});
