@@ -12,8 +12,9 @@ export interface LastScreen {
 }
 
 /**
- * Screens a reload does not return to: start-up and the slides come before any screen, and the
- * login and registration pages belong to nobody logged in, whom a launch sends to the slides.
+ * Screens a reload does not return to: start-up and the slides come before any screen, the
+ * login and registration pages belong to nobody logged in (whom a launch sends to the slides),
+ * and home is where start-up goes anyway.
  */
 const NOT_RETURNED_TO: readonly RouteName[] = ['InitialScreen', 'WelcomeScreen', 'LoginScreen', 'RegisterScreen', 'HomeScreen'];
 
