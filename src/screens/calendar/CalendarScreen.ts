@@ -142,12 +142,22 @@ export class CalendarScreen extends Screen<CalendarState> {
   /** A day of the grid, with or without records: tip entry on it. */
   dayTap(day: string): void {
     if (!parseStoredDate(day)) return;
-    this.ctx.nav.navigate('EnterTipsScreen', { selected_tipdate: day });
+    this.openTipEntry(day);
   }
 
   /** A row of the list: tip entry on its date. */
   rowTap(row: CalendarRow): void {
-    this.ctx.nav.navigate('EnterTipsScreen', { selected_tipdate: row.tipdate });
+    this.openTipEntry(row.tipdate);
+  }
+
+  /**
+   * Tip entry on a date. While one job is shown, it becomes the active job first, so tip entry
+   * opens that job's record; its read of the active job queues behind the write.
+   */
+  private openTipEntry(date: string): void {
+    const { jobFilter } = this.state;
+    if (jobFilter !== null) void this.jobs.setActiveJobId(jobFilter).catch(() => undefined);
+    this.ctx.nav.navigate('EnterTipsScreen', { selected_tipdate: date });
   }
 
   /** The grid moved to another month (its arrows): that month becomes the one on show. */

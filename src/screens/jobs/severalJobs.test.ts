@@ -118,6 +118,15 @@ describe('several jobs', () => {
     await screen.monthChange('2024/02/01');
     expect(shown().totals).toEqual(['25.00', '55.00']);
 
+    // A row of the job shown opens tip entry on that job's record.
+    expect(await activeJob(a)).toBe(1);
+    screen.rowTap(screen.state.rows[0]!);
+    const tips = await a.top(EnterTipsScreen);
+    expect(tips.state).toMatchObject({ job: 2, chosenDate: '2024/02/10', editMode: true, form: { tipamt: '25' } });
+    expect(await activeJob(a)).toBe(2);
+    a.nav.goBack();
+    await a.settle();
+
     // A record whose job is gone keeps its place among All Jobs, in the default colour.
     await a.db.execQuery(`DELETE FROM ${TABLES.JOB_HISTORY} WHERE id = 2`);
     await screen.chooseJob(null);

@@ -203,19 +203,20 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   private async showRecordOf(date: string): Promise<void> {
+    const { job } = this.state;
     let rows: TipRow[];
     try {
-      rows = await this.tips.forJobAndDate(this.state.job, date);
+      rows = await this.tips.forJobAndDate(job, date);
     } catch {
-      if (this.state.chosenDate !== date) return;
+      if (this.state.chosenDate !== date || this.state.job !== job) return;
       this.setState((s) => ({
         form: { ...INITIAL_FORM, wage: s.form.wage, tipOut: '0' },
         editMode: false,
       }));
       return;
     }
-    // The user has moved on to another date meanwhile: that date's own load decides.
-    if (this.state.chosenDate !== date) return;
+    // The user has moved on to another date or job meanwhile: that one's own load decides.
+    if (this.state.chosenDate !== date || this.state.job !== job) return;
     const first = rows[0];
     if (first) {
       this.setState({ form: recordForm(first), editMode: true });
