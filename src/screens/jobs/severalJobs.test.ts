@@ -87,11 +87,17 @@ describe('several jobs', () => {
       await screen.chooseJob(id);
       expect(figures()).toEqual(expected[id]);
     }
+    // The month list sums the job's gross tips too.
+    await screen.preppicker('month');
+    expect(screen.state.openList?.rows.slice(1, 3).map((r) => r.text)).toEqual(['February $25.00', 'March $95.00']);
+    screen.closeList();
     // The pick stays over a new focus, whose selections go back to today.
     await screen.initialize_data();
     expect(figures()).toEqual(expected[2]);
     await screen.chooseJob(null);
     expect(figures()).toEqual(expected.all);
+    await screen.preppicker('month');
+    expect(screen.state.openList?.rows.slice(1, 3).map((r) => r.text)).toEqual(['February $25.00', 'March $180.00']);
   });
 
   it('the Calendar lists each job\'s rows in its colour, and the picked job alone', async () => {
