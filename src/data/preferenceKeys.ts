@@ -33,6 +33,8 @@ export interface PreferenceValues {
   install_dismissed: 'true';
   /** The database kept before the last restore or import: JSON describing when and what it replaced. */
   last_restore: string;
+  /** The login id whose session the server refused (401) on a backup request; gone at the next login or logout. */
+  session_ended: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -57,6 +59,7 @@ export const PREFERENCE_KEYS = {
   recordsChanged: 'records_changed',
   installDismissed: 'install_dismissed',
   lastRestore: 'last_restore',
+  sessionEnded: 'session_ended',
 } as const satisfies Record<string, PreferenceKey>;
 
 /** Keys removed together when an account is left (logout, account closing). */
@@ -66,6 +69,7 @@ export const LOGIN_STATE_KEYS = [
   PREFERENCE_KEYS.userData,
   PREFERENCE_KEYS.userName,
   PREFERENCE_KEYS.isVerified,
+  PREFERENCE_KEYS.sessionEnded,
 ] as const;
 
 /** Reads keys; a failed read counts as absent for every key asked for. */
