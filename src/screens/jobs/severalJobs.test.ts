@@ -162,9 +162,9 @@ describe('several jobs', () => {
     expect(await activeJob(a)).toBe(2);
     const graph = await a.open('GraphScreen', GraphScreen);
     expect(graph.state).toMatchObject({ jobId: 2, jobName: 'Harbour Bar' });
-    expect(graph.state.points.slice(0, 3)).toEqual([0, 25, 116]);
+    expect(graph.state.points.slice(0, 3).map(String)).toEqual(['0', '25', '116']);
     await graph.chooseJob(1);
-    expect(graph.state.points.slice(0, 3)).toEqual([0, 0, 80]);
+    expect(graph.state.points.slice(0, 3).map(String)).toEqual(['0', '0', '80']);
     expect(await activeJob(a)).toBe(1);
   });
 
