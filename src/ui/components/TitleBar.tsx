@@ -15,7 +15,8 @@ export interface TitleBarAction {
  */
 export function TitleBar({ chrome, title, back, actions = [], end }: { chrome: ScreenChrome; title: string; back?: boolean; actions?: readonly TitleBarAction[]; end?: ReactNode }) {
   return (
-    <header className="title-bar">
+    // Each screen sits in a section, inside which a header is no landmark by itself.
+    <header className="title-bar" role="banner">
       {back ? (
         <button type="button" className="icon-button" aria-label="Back" onClick={() => chrome.goBack()}>
           <Icon role="back" />
