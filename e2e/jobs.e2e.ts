@@ -45,7 +45,9 @@ test('a second job is added, picked in the headers, gets its own day and stays a
 
   // The choice survives a new launch: Enter Tips still files under the bar.
   await page.reload();
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  // A reload returns to the screen the user was on; the calendar keeps no job picked.
+  await expect(visibleScreen(page, 'CalendarScreen')).toBeVisible();
+  await expect(picker(page, 'CalendarScreen')).toHaveValue('all');
   await openFromMenu(page, 'Enter Tips');
   await expect(picker(page, 'EnterTipsScreen')).toHaveValue('2');
   await expect(visibleScreen(page, 'EnterTipsScreen').getByLabel('Tips I made today')).toHaveValue('55');
