@@ -1,4 +1,4 @@
-import { CREATE_INDEXES, CREATE_TABLES } from './databaseSchema';
+import { CREATE_INDEXES, SCHEMA_COLUMNS, SYNC_COLUMN_NAMES } from './databaseSchema';
 import { InvalidDatabaseFileError, type StatementRunner } from './sql';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -44,18 +44,9 @@ export function checkFileHeader(head: Uint8Array, size: number): void {
  * Columns that no statement reads or writes; they only keep the layout of files made by other
  * copies of the app. A file without them works the same, so an older file may lack them.
  */
-const UNUSED_COLUMNS: ReadonlySet<string> = new Set(['server_id', 'is_sync', 'sync_timestamp']);
+const UNUSED_COLUMNS: ReadonlySet<string> = new Set(SYNC_COLUMN_NAMES);
 
-/** Table name and column names of one creation statement of the schema. */
-function columnsOf(sql: string): [string, string[]] {
-  const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([^()]*)\)$/.exec(sql.trim());
-  if (!match?.[1] || match[2] === undefined) throw new Error(`Unexpected table creation: ${sql.slice(0, 60)}`);
-  const columns = match[2].split(',').map((definition) => (definition.trim().split(/\s+/)[0] ?? '').toLowerCase());
-  return [match[1].toLowerCase(), columns];
-}
-
-/** Every table of the schema with its columns in order, read from the schema's own creations. */
-export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(CREATE_TABLES.map(columnsOf));
+export { SCHEMA_COLUMNS };
 
 type IntegrityCheck = 'integrity_check' | 'quick_check';
 

@@ -18,44 +18,120 @@ export const TABLES = {
 
 export const DATABASE_FILE_NAME = 'korrunlite.db';
 
-// Every table but the announcement log ends with these; nothing reads them, but files made by
-// this app keep the layout that backups and other copies of the app expect.
-const SYNC = 'server_id INT DEFAULT 0, is_sync INT DEFAULT 0, sync_timestamp TEXT DEFAULT NULL';
+/** The value a column holds: REAL and INTEGER columns numbers, TEXT columns texts. */
+type ColumnType = 'INTEGER' | 'INT' | 'REAL' | 'TEXT';
 
-const TIP_AMOUNT_COLUMNS = `totaldailysales REAL DEFAULT 0, taxestimation REAL DEFAULT 0,
-  tipoutopt1 REAL DEFAULT 0, tipoutopt2 REAL DEFAULT 0, tipoutopt3 REAL DEFAULT 0, tipoutopt4 REAL DEFAULT 0,
-  grosspay REAL DEFAULT 0, netpay REAL DEFAULT 0, wageselected REAL DEFAULT 0, number_of_customers REAL DEFAULT 0,
-  tipoutopt1_chkbox REAL DEFAULT 0, tipoutopt2_chkbox REAL DEFAULT 0, tipoutopt3_chkbox REAL DEFAULT 0,
-  tipoutopt4_chkbox REAL DEFAULT 0`;
+/** One column: its name, type and what it says after the type (a key, a default). */
+export interface ColumnDescription {
+  readonly name: string;
+  readonly type: ColumnType;
+  /** What the creation says after the type: `PRIMARY KEY`, `DEFAULT 0`. */
+  readonly clause?: string;
+  /** A REAL column whose older rows may hold a text (a list of amounts); readers keep the text. */
+  readonly mayHoldText?: true;
+}
 
-const jobLink = (table: string, extra = '') =>
-  `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY AUTOINCREMENT, jhistory_id INTEGER${extra}, ${SYNC})`;
+/** One table: its name and its columns in order. */
+export interface TableDescription {
+  readonly name: string;
+  readonly columns: readonly ColumnDescription[];
+}
+
+const column = <const N extends string, const T extends ColumnType>(name: N, type: T, clause?: string) =>
+  ({ name, type, ...(clause ? { clause } : {}) }) as { readonly name: N; readonly type: T; readonly clause?: string };
+
+/**
+ * Every table but the announcement log ends with these; nothing reads them, but files made by
+ * this app keep the layout that backups and other copies of the app expect.
+ */
+const SYNC_COLUMNS = [column('server_id', 'INT', 'DEFAULT 0'), column('is_sync', 'INT', 'DEFAULT 0'), column('sync_timestamp', 'TEXT', 'DEFAULT NULL')] as const;
+export type SyncColumn = (typeof SYNC_COLUMNS)[number]['name'];
+export const SYNC_COLUMN_NAMES: readonly SyncColumn[] = SYNC_COLUMNS.map((c) => c.name);
+
+const AUTO_ID = column('id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT');
+
+/** The amounts both tip tables hold after the client name, with the tip table's default. */
+const tipAmounts = (clause?: string) =>
+  [
+    column('totaldailysales', 'REAL', clause), column('taxestimation', 'REAL', clause),
+    column('tipoutopt1', 'REAL', clause), column('tipoutopt2', 'REAL', clause), column('tipoutopt3', 'REAL', clause),
+    column('tipoutopt4', 'REAL', clause), column('grosspay', 'REAL', clause), column('netpay', 'REAL', clause),
+    column('wageselected', 'REAL', clause), column('number_of_customers', 'REAL', clause),
+    column('tipoutopt1_chkbox', 'REAL', clause), column('tipoutopt2_chkbox', 'REAL', clause),
+    column('tipoutopt3_chkbox', 'REAL', clause), column('tipoutopt4_chkbox', 'REAL', clause),
+  ] as const;
+
+/** The day and job columns both tip tables start with after the id. */
+const tipDay = (number?: string, text?: string) =>
+  [
+    column('tipamt', 'REAL', number), column('tipdate', 'TEXT', text), column('tipnotes', 'TEXT', text),
+    column('hoursworked', 'REAL', number), column('weekno', 'INTEGER', number), column('dayno', 'INTEGER', number),
+    column('jobno', 'INTEGER', number), column('secondopt', 'REAL', number), column('thirdopt', 'REAL', number),
+    column('clientname', 'TEXT', text),
+  ] as const;
+
+const jobLink = <const N extends string, const E extends readonly ColumnDescription[]>(name: N, extra: E) =>
+  ({ name, columns: [AUTO_ID, column('jhistory_id', 'INTEGER'), ...extra, ...SYNC_COLUMNS] }) as const;
+
+/** The tip records: one day's earnings for one job each. */
+export const TIP_TABLE = {
+  name: TABLES.TIPS,
+  columns: [column('id', 'INTEGER', 'PRIMARY KEY'), ...tipDay('DEFAULT 0', 'DEFAULT NULL'), ...tipAmounts('DEFAULT 0'), ...SYNC_COLUMNS],
+} as const;
+
+/** Named settings, each one text. */
+export const SETTING_TABLE = {
+  name: TABLES.SETTINGS,
+  columns: [AUTO_ID, column('setting_name', 'TEXT'), column('setting_value', 'TEXT'), ...SYNC_COLUMNS],
+} as const;
+
+/** The jobs. */
+export const JOB_TABLE = {
+  name: TABLES.JOB_HISTORY,
+  columns: [
+    AUTO_ID, column('company', 'TEXT'), column('startdate', 'TEXT'), column('enddate', 'TEXT'),
+    { name: 'basepay', type: 'REAL', mayHoldText: true }, column('colorcode', 'TEXT'), column('jobno', 'INTEGER'),
+    column('basepay_chkbox', 'REAL'), column('commission_pay', 'REAL'), column('defaulthours', 'REAL'),
+    column('default_start_time', 'TEXT'), column('non_paid_minutes', 'REAL'), column('commission_pay_chkbox', 'REAL'),
+    ...SYNC_COLUMNS,
+  ],
+} as const;
+
+export const ACTIVE_JOB_TABLE = jobLink(TABLES.ACTIVE_JOB_SETUP, []);
+export const DEFAULT_JOB_TABLE = jobLink(TABLES.DEFAULT_JOB_SETUP, []);
+
+/** Every table, in creation order. */
+export const TABLE_DESCRIPTIONS: readonly TableDescription[] = [
+  TIP_TABLE,
+  SETTING_TABLE,
+  { name: TABLES.CLIENT_TIPS, columns: [AUTO_ID, ...tipDay(), ...tipAmounts('DEFAULT 0'), ...SYNC_COLUMNS] },
+  { name: TABLES.FEATURES, columns: [AUTO_ID, column('subsdate', 'TEXT'), ...SYNC_COLUMNS] },
+  ACTIVE_JOB_TABLE,
+  DEFAULT_JOB_TABLE,
+  jobLink(TABLES.JOB_TIP_OUT, [column('tipoutvals', 'TEXT'), column('extratipout', 'TEXT'), column('to_percentages', 'TEXT'), column('to_percentages_sales', 'TEXT')]),
+  jobLink(TABLES.JOB_OPT_TRACK, [column('optionaltracks', 'TEXT'), column('optionaltracks2', 'TEXT'), column('tx_extension', 'TEXT')]),
+  jobLink(TABLES.JOB_TIP_TARGET, [column('tiptargetsettings', 'TEXT')]),
+  { name: TABLES.APP_HISTORY, columns: [AUTO_ID, column('version', 'TEXT'), ...SYNC_COLUMNS] },
+  JOB_TABLE,
+  {
+    name: TABLES.ANNOUNCEMENT_LOGS,
+    columns: [column('id', 'INTEGER', 'PRIMARY KEY'), column('announcementid', 'INTEGER'), column('timesviewed', 'INTEGER'), column('timestamp', 'TEXT', 'DEFAULT NULL')],
+  },
+];
+
+/** The creation of a table as its description gives it. */
+function createTable({ name, columns }: TableDescription): string {
+  const definitions = columns.map((c) => [c.name, c.type, c.clause].filter(Boolean).join(' '));
+  return `CREATE TABLE IF NOT EXISTS ${name} (${definitions.join(', ')})`;
+}
 
 /** The twelve table creations, in creation order. */
-export const CREATE_TABLES: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS ${TABLES.TIPS} (id INTEGER PRIMARY KEY, tipamt REAL DEFAULT 0,
-  tipdate TEXT DEFAULT NULL, tipnotes TEXT DEFAULT NULL, hoursworked REAL DEFAULT 0, weekno INTEGER DEFAULT 0,
-  dayno INTEGER DEFAULT 0, jobno INTEGER DEFAULT 0, secondopt REAL DEFAULT 0, thirdopt REAL DEFAULT 0,
-  clientname TEXT DEFAULT NULL, ${TIP_AMOUNT_COLUMNS}, ${SYNC})`,
-  `CREATE TABLE IF NOT EXISTS ${TABLES.SETTINGS} (id INTEGER PRIMARY KEY AUTOINCREMENT, setting_name TEXT,
-  setting_value TEXT, ${SYNC})`,
-  `CREATE TABLE IF NOT EXISTS ${TABLES.CLIENT_TIPS} (id INTEGER PRIMARY KEY AUTOINCREMENT, tipamt REAL,
-  tipdate TEXT, tipnotes TEXT, hoursworked REAL, weekno INTEGER, dayno INTEGER, jobno INTEGER, secondopt REAL,
-  thirdopt REAL, clientname TEXT, ${TIP_AMOUNT_COLUMNS}, ${SYNC})`,
-  `CREATE TABLE IF NOT EXISTS ${TABLES.FEATURES} (id INTEGER PRIMARY KEY AUTOINCREMENT, subsdate TEXT, ${SYNC})`,
-  jobLink(TABLES.ACTIVE_JOB_SETUP),
-  jobLink(TABLES.DEFAULT_JOB_SETUP),
-  jobLink(TABLES.JOB_TIP_OUT, ', tipoutvals TEXT, extratipout TEXT, to_percentages TEXT, to_percentages_sales TEXT'),
-  jobLink(TABLES.JOB_OPT_TRACK, ', optionaltracks TEXT, optionaltracks2 TEXT, tx_extension TEXT'),
-  jobLink(TABLES.JOB_TIP_TARGET, ', tiptargetsettings TEXT'),
-  `CREATE TABLE IF NOT EXISTS ${TABLES.APP_HISTORY} (id INTEGER PRIMARY KEY AUTOINCREMENT, version TEXT, ${SYNC})`,
-  `CREATE TABLE IF NOT EXISTS ${TABLES.JOB_HISTORY} (id INTEGER PRIMARY KEY AUTOINCREMENT, company TEXT,
-  startdate TEXT, enddate TEXT, basepay REAL, colorcode TEXT, jobno INTEGER, basepay_chkbox REAL,
-  commission_pay REAL, defaulthours REAL, default_start_time TEXT, non_paid_minutes REAL,
-  commission_pay_chkbox REAL, ${SYNC})`,
-  `CREATE TABLE IF NOT EXISTS ${TABLES.ANNOUNCEMENT_LOGS} (id INTEGER PRIMARY KEY, announcementid INTEGER,
-  timesviewed INTEGER, timestamp TEXT DEFAULT NULL)`,
-];
+export const CREATE_TABLES: readonly string[] = TABLE_DESCRIPTIONS.map(createTable);
+
+/** Every table with its columns in order, as the whole-file check expects them. */
+export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(
+  TABLE_DESCRIPTIONS.map((t) => [t.name.toLowerCase(), t.columns.map((c) => c.name.toLowerCase())]),
+);
 
 /**
  * Indexes made after the tables on new and older files alike: the date-range reads of the views

@@ -1,37 +1,11 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
-import { storedNumber, storedText } from './storedValues';
+import { storedNumber } from './storedValues';
+import { JOB_FIELDS, readJobLinkRow, readJobRow, type JobLinkRow, type JobRecord, type JobRow } from './rows';
 import { usableActiveJob } from './jobRules';
 
-/** A job: a row of the job table without its id. */
-export interface JobRecord {
-  company: string;
-  startdate: string;
-  enddate: string;
-  /** Hourly wage; older rows may hold "a|b|c", of which only the first part counts (`hourlyWage`). */
-  basepay: number | string;
-  colorcode: string;
-  jobno: number;
-  basepay_chkbox: number;
-  commission_pay: number;
-  commission_pay_chkbox: number;
-  defaulthours: number;
-  default_start_time: string;
-  non_paid_minutes: number;
-}
-
-/** A stored job with its id, as the store's readers deliver it. */
-export interface JobRow extends JobRecord {
-  id: number;
-}
-
-/** The row naming the active (or the default) job. */
-export interface JobLinkRow {
-  id: number;
-  /** Id of the job. */
-  jhistory_id: number;
-}
+export { readJobLinkRow, readJobRow, type JobLinkRow, type JobRecord, type JobRow } from './rows';
 
 /** The nine fields a job edit overwrites; jobno, start time and unpaid minutes stay. */
 export type JobUpdate = Pick<
@@ -40,17 +14,12 @@ export type JobUpdate = Pick<
   | 'commission_pay_chkbox' | 'defaulthours'
 > & { id: number };
 
-const CREATE_FIELDS = [
-  'company', 'startdate', 'enddate', 'basepay', 'colorcode', 'jobno', 'basepay_chkbox', 'commission_pay',
-  'commission_pay_chkbox', 'defaulthours', 'default_start_time', 'non_paid_minutes',
-] as const satisfies readonly (keyof JobRecord)[];
-
 const UPDATE_FIELDS = [
   'company', 'startdate', 'enddate', 'basepay', 'colorcode', 'basepay_chkbox', 'commission_pay',
   'commission_pay_chkbox', 'defaulthours',
 ] as const satisfies readonly (keyof JobUpdate)[];
 
-const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
+const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${JOB_FIELDS.join(', ')}) VALUES (${JOB_FIELDS.map(() => '?').join(', ')})`;
 const ALL_JOBS = `SELECT * FROM ${TABLES.JOB_HISTORY} ORDER BY id`;
 const JOB_HAS_TIPS = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? LIMIT 1`;
 
@@ -59,7 +28,7 @@ const JOB_HAS_TIPS = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? LIMIT 1`;
  * that name a job number no job has (from a backup) get their job back under that very number.
  */
 export function insertJobWithIdStatement(job: JobRow): Statement {
-  const fields = ['id', ...CREATE_FIELDS] as const;
+  const fields = ['id', ...JOB_FIELDS] as const;
   return {
     sql: `INSERT INTO ${TABLES.JOB_HISTORY} (${fields.join(', ')}) SELECT ${fields.map(() => '?').join(', ')}
       WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.JOB_HISTORY} WHERE id = ?)`,
@@ -72,22 +41,6 @@ export function hourlyWage(basepay: SqlValue | undefined): number {
   const first = String(basepay ?? '').split('|')[0] ?? '';
   const n = Number(first);
   return first.trim() !== '' && Number.isFinite(n) ? n : 0;
-}
-
-/**
- * A row of the job table as its record; a field missing or of the wrong type reads as 0 or
- * empty text. `basepay` keeps a stored text, which may be a list of amounts.
- */
-export function readJobRow(row: Row): JobRow {
-  const n = (field: keyof JobRow) => storedNumber(row[field]);
-  const t = (field: keyof JobRow) => storedText(row[field]);
-  return {
-    id: n('id'), company: t('company'), startdate: t('startdate'), enddate: t('enddate'),
-    basepay: typeof row.basepay === 'string' ? row.basepay : n('basepay'), colorcode: t('colorcode'),
-    jobno: n('jobno'), basepay_chkbox: n('basepay_chkbox'), commission_pay: n('commission_pay'),
-    commission_pay_chkbox: n('commission_pay_chkbox'), defaulthours: n('defaulthours'),
-    default_start_time: t('default_start_time'), non_paid_minutes: n('non_paid_minutes'),
-  };
 }
 
 const LOWEST_JOB_ID = `(SELECT min(id) FROM ${TABLES.JOB_HISTORY})`;
@@ -109,17 +62,12 @@ function linkToLowestJob(table: string): Statement[] {
   ];
 }
 
-/** A row of the active-job or default-job table; a job id of the wrong type reads as 0. */
-export function readJobLinkRow(row: Row): JobLinkRow {
-  return { id: storedNumber(row.id), jhistory_id: storedNumber(row.jhistory_id) };
-}
-
 /** The job store, with the active-job and default-job rows. */
 export class JobHistory {
   private readonly db = new DatabaseHelper();
 
   async create(job: JobRecord): Promise<number> {
-    return (await this.db.execQuery22(INSERT_JOB, CREATE_FIELDS.map((f) => job[f]))).insertId;
+    return (await this.db.execQuery22(INSERT_JOB, JOB_FIELDS.map((f) => job[f]))).insertId;
   }
 
   /** Overwrites the nine editable fields; resolves with the number of rows written. */
@@ -158,7 +106,7 @@ export class JobHistory {
    * nothing to change writes nothing.
    */
   async makeLowestJobDefault(firstJob?: JobRecord): Promise<void> {
-    const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: CREATE_FIELDS.map((f) => firstJob[f]) }] : [];
+    const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: JOB_FIELDS.map((f) => firstJob[f]) }] : [];
     await this.db.execBatch([...create, ...linkToLowestJob(TABLES.DEFAULT_JOB_SETUP)]);
   }
 
