@@ -14,12 +14,15 @@ export type JobUpdate = Pick<
   | 'commission_pay_chkbox' | 'defaulthours'
 > & { id: number };
 
+/** The columns a new job fills, in column order. */
+const CREATE_FIELDS = JOB_FIELDS;
+
 const UPDATE_FIELDS = [
   'company', 'startdate', 'enddate', 'basepay', 'colorcode', 'basepay_chkbox', 'commission_pay',
   'commission_pay_chkbox', 'defaulthours',
 ] as const satisfies readonly (keyof JobUpdate)[];
 
-const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${JOB_FIELDS.join(', ')}) VALUES (${JOB_FIELDS.map(() => '?').join(', ')})`;
+const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
 const ALL_JOBS = `SELECT * FROM ${TABLES.JOB_HISTORY} ORDER BY id`;
 const JOB_HAS_TIPS = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? LIMIT 1`;
 
@@ -28,7 +31,7 @@ const JOB_HAS_TIPS = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? LIMIT 1`;
  * that name a job number no job has (from a backup) get their job back under that very number.
  */
 export function insertJobWithIdStatement(job: JobRow): Statement {
-  const fields = ['id', ...JOB_FIELDS] as const;
+  const fields = ['id', ...CREATE_FIELDS] as const;
   return {
     sql: `INSERT INTO ${TABLES.JOB_HISTORY} (${fields.join(', ')}) SELECT ${fields.map(() => '?').join(', ')}
       WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.JOB_HISTORY} WHERE id = ?)`,
@@ -67,7 +70,7 @@ export class JobHistory {
   private readonly db = new DatabaseHelper();
 
   async create(job: JobRecord): Promise<number> {
-    return (await this.db.execQuery22(INSERT_JOB, JOB_FIELDS.map((f) => job[f]))).insertId;
+    return (await this.db.execQuery22(INSERT_JOB, CREATE_FIELDS.map((f) => job[f]))).insertId;
   }
 
   /** Overwrites the nine editable fields; resolves with the number of rows written. */
@@ -106,7 +109,7 @@ export class JobHistory {
    * nothing to change writes nothing.
    */
   async makeLowestJobDefault(firstJob?: JobRecord): Promise<void> {
-    const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: JOB_FIELDS.map((f) => firstJob[f]) }] : [];
+    const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: CREATE_FIELDS.map((f) => firstJob[f]) }] : [];
     await this.db.execBatch([...create, ...linkToLowestJob(TABLES.DEFAULT_JOB_SETUP)]);
   }
 
