@@ -14,6 +14,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ['src/platform'],
   ['src/data'],
   ['src/net'],
+  ['src/sync'],
   ['src/ui'],
   ['src/backup'],
   ['src/screens'],
