@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 import { centralRoutes } from './routes/central';
 import { csvMailRoutes } from './routes/csvMail';
+import { syncRoutes } from './routes/sync';
 import { HashPool, PasswordChecker } from './security/passwords';
 import type { Settings } from './settings';
 import { openStorage, type Storage } from './storage';
@@ -75,6 +76,7 @@ async function contextFor(settings: Settings, parts: ServerParts, storage: Stora
     passwords: new PasswordChecker(settings.passwordHashCost, HashPool.forProcess(settings.passwordHashThreads)),
     uploads,
     blobs: storage.blobs,
+    sync: storage.sync,
     now: parts.now ?? Date.now,
   };
 }
@@ -132,10 +134,11 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     limitConnectionsPerClient(app, settings, app.log);
     await app.register(formbody);
     await app.register(multipart);
-    for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes]) routes(app, ctx);
+    for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes, syncRoutes]) routes(app, ctx);
     await registerWebApp(app, settings);
   } catch (e) {
     // Nothing may keep the database open when the server cannot be built.
+    await storage.sync.close().catch(() => undefined);
     await storage.store.close().catch(() => undefined);
     throw e;
   }
@@ -151,6 +154,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   const { mailer } = ctx;
   app.addHook('onClose', async () => {
     mailer.close();
+    await storage.sync.close();
     await storage.store.close();
   });
   return app;

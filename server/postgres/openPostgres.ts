@@ -2,6 +2,7 @@ import type { Storage } from '../storage';
 import { migrate, type MigrationReport } from './migrate';
 import { PgBlobStore } from './PgBlobStore';
 import { PgStore } from './PgStore';
+import { PgSyncStore } from './PgSyncStore';
 import { createPool, describeDatabase, type PoolSettings } from './pool';
 
 /** The database could not be reached or brought to the schema; the message says which and why. */
@@ -23,7 +24,7 @@ export async function openPostgres(
   const pool = createPool(settings, onIdleError);
   try {
     const migrations = await migrate(pool);
-    return { store: new PgStore(pool), blobs: new PgBlobStore(pool), migrations };
+    return { store: new PgStore(pool), blobs: new PgBlobStore(pool), sync: new PgSyncStore(pool), migrations };
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw new PostgresStartError(describeDatabase(settings.databaseUrl), e);
