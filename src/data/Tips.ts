@@ -2,6 +2,7 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
+import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged, tipTombstones } from './syncColumns';
 
 /** One day's earnings for one job: a row of the tip table without its id. */
 export interface TipRecord {
@@ -81,8 +82,8 @@ export function readTipRow(row: Row): TipRow {
 
 const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);
 
-const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')})`;
-const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
+const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHANGED_COLUMNS}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES})`;
+const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
@@ -131,14 +132,21 @@ export class Tips {
 
   async create(tip: TipRecord): Promise<void> {
     await this.db.execQuery(INSERT_TIP, values(tip));
+    recordsChanged();
   }
 
   async update(id: number, tip: TipRecord): Promise<void> {
     await this.db.execQuery(UPDATE_TIP, [...values(tip), id]);
+    recordsChanged();
   }
 
-  delete(id: number): Promise<void> {
-    return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
+  /** Deletes that row, leaving a tombstone for other devices where it may be known to them. */
+  async delete(id: number): Promise<void> {
+    await this.db.execBatch([
+      { sql: tipTombstones('t.id = ?'), params: [id] },
+      { sql: `DELETE FROM ${TABLES.TIPS} WHERE id = ?`, params: [id] },
+    ]);
+    recordsChanged();
   }
 
   /**
@@ -156,8 +164,12 @@ export class Tips {
   }
 
   /** Deletes the records of a date, of every job. */
-  deleteDate(tipdate: string): Promise<void> {
-    return this.deleteTipsByQuery(DELETE_DATE, [tipdate]);
+  async deleteDate(tipdate: string): Promise<void> {
+    await this.db.execBatch([
+      { sql: tipTombstones('t.tipdate = ?'), params: [tipdate] },
+      { sql: DELETE_DATE, params: [tipdate] },
+    ]);
+    recordsChanged();
   }
 
   /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */

@@ -33,6 +33,10 @@ export interface PreferenceValues {
   install_dismissed: 'true';
   /** The database kept before the last restore or import: JSON describing when and what it replaced. */
   last_restore: string;
+  /** Present while keeping records in step with the account's other devices is turned off here. */
+  sync_off: 'true';
+  /** This device's own name in the changes it sends: random text made once. */
+  sync_device: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -57,6 +61,8 @@ export const PREFERENCE_KEYS = {
   recordsChanged: 'records_changed',
   installDismissed: 'install_dismissed',
   lastRestore: 'last_restore',
+  syncOff: 'sync_off',
+  syncDevice: 'sync_device',
 } as const satisfies Record<string, PreferenceKey>;
 
 /** Keys removed together when an account is left (logout, account closing). */
