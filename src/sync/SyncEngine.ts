@@ -186,6 +186,12 @@ export class SyncEngine {
         if (!reply.state.sealed) return 'waiting';
         await records.beginWith(String(account.userId), reply.state.generation);
         state = await records.readState();
+      } else if (reply.state.generation === state.generation && reply.state.lastSeq < state.cursor) {
+        // The server has forgotten changes this device took (its store was moved or restored
+        // without them): everything here is sent again and merged with what it holds.
+        await records.beginWith(String(account.userId), reply.state.generation);
+        state = await records.readState();
+        continue;
       } else if (reply.state.generation !== state.generation) {
         if (!reply.state.sealed) return 'waiting';
         return this.takeGeneration(account, reply.state.generation);

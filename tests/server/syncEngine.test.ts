@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runStartupSteps } from '../../src/app/startup/startupSteps';
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
@@ -251,6 +252,27 @@ describe('keeping two devices in step through the server', () => {
       ['2026/12/12', 12],
       ['2026/12/13', 13],
     ]);
+  });
+
+  it('sends everything again when the server has forgotten the account\'s changes (a store moved without them)', async () => {
+    const [phone, tablet] = await twoDevices();
+    await phone.use();
+    await phone.save('2026/12/14', 14);
+    await meet(phone, tablet);
+    const db = new Database(path.join(server.dataDir, 'korrun-server.db'));
+    for (const table of ['sync_records', 'sync_pushed', 'sync_accounts']) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(Number(phone.account.userId));
+    db.close();
+
+    await tablet.use();
+    await tablet.save('2026/12/15', 15);
+    await meet(tablet, phone);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await d.days()).toEqual([
+        ['2026/12/14', 14],
+        ['2026/12/15', 15],
+      ]);
+    }
   });
 
   it('sends 10,000 records from one device and gives them all to a new one', async () => {
