@@ -135,8 +135,12 @@ export class Tips {
     recordsChanged();
   }
 
+  /** Overwrites the row; one moved to another job or date leaves a tombstone where it was. */
   async update(id: number, tip: TipRecord): Promise<void> {
-    await this.db.execQuery(UPDATE_TIP, [...values(tip), id]);
+    await this.db.execBatch([
+      { sql: tipTombstones('t.id = ? AND (t.jobno IS NOT ? OR t.tipdate IS NOT ?)'), params: [id, tip.jobno, tip.tipdate] },
+      { sql: UPDATE_TIP, params: [...values(tip), id] },
+    ]);
     recordsChanged();
   }
 

@@ -3,7 +3,7 @@ import { PREFERENCE_KEYS, readPreferences, removePreferences, writePreference } 
 import { SyncApi, type SyncAccount } from '../net/SyncApi';
 import type { Platform } from '../platform/Platform';
 import { readStoredAccount } from '../screens/account/accountSession';
-import { SyncEngine, type ExchangeOutcome } from './SyncEngine';
+import { SyncEngine } from './SyncEngine';
 
 export const REPLACE_QUESTION = 'Records were replaced on another device. Replace the records here too?';
 
@@ -53,7 +53,6 @@ export class AppSync {
   private state: AppSyncState = { asking: false };
   private readonly listeners = new Set<() => void>();
   private answer: ((yes: boolean) => void) | null = null;
-  private lastOutcome: ExchangeOutcome | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -97,11 +96,9 @@ export class AppSync {
     this.engine.request();
   }
 
-  /** A navigation: while nothing is kept in step yet (no login so far), it may have just begun. */
+  /** A navigation: while the records are not in step (no login so far, say), it may be the moment they can be. */
   navigated(): void {
-    if (this.lastOutcome === null || this.lastOutcome === 'off') {
-      void this.engine.exchange().then((outcome) => (this.lastOutcome = outcome));
-    }
+    if (this.engine.lastOutcome !== 'in-step') this.engine.request();
   }
 
   private ask(): Promise<boolean> {

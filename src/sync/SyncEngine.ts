@@ -78,6 +78,10 @@ export class SyncEngine {
   private stopped = true;
   private unsubscribe: (() => void) | null = null;
   private listening = false;
+  /** Ends the waiting pull's idle pause: an exchange was asked for (a login, the switch turned on). */
+  private wake: (() => void) | null = null;
+  /** How the last exchange ended; null before the first. */
+  lastOutcome: ExchangeOutcome | null = null;
 
   constructor(private readonly options: SyncEngineOptions) {}
 
@@ -112,10 +116,18 @@ export class SyncEngine {
   /** An exchange now, or right after the one that is running (the app gained focus, say). */
   request(): void {
     if (this.stopped) return;
+    this.wake?.();
     void this.exchange().then((outcome) => this.after(outcome));
   }
 
+  /** A pause that a request for an exchange ends early. */
+  private idle(ms: number): Promise<void> {
+    const sleep = this.options.sleep ?? defaultSleep;
+    return Promise.race([sleep(ms), new Promise<void>((resolve) => (this.wake = resolve))]).finally(() => (this.wake = null));
+  }
+
   private after(outcome: ExchangeOutcome): void {
+    this.lastOutcome = outcome;
     if (outcome !== 'offline') {
       this.retryMs = RETRY_FIRST_MS;
       return;
@@ -260,7 +272,7 @@ export class SyncEngine {
       while (!this.stopped) {
         const account = await this.options.account();
         if (!account || !(await this.options.enabled())) {
-          await sleep(RETRY_MAX_MS);
+          await this.idle(RETRY_MAX_MS);
           continue;
         }
         const state = await new SyncRecords().readState();
@@ -274,7 +286,7 @@ export class SyncEngine {
           pauseMs = RETRY_FIRST_MS;
           if (reply.changes.length > 0 || reply.state.generation !== state.generation) {
             // Until the news is taken (a question unanswered, a generation still filling) it is asked again only after a pause.
-            if ((await this.exchange()) !== 'in-step') await sleep(RETRY_MAX_MS);
+            if ((await this.exchange()) !== 'in-step') await this.idle(RETRY_MAX_MS);
           }
         } catch (e) {
           if (e instanceof SyncRefusedError) return;
