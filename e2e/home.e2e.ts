@@ -110,15 +110,30 @@ test('on iOS the search opens the wheel panel: "[save]" searches, a tap beside i
   await expect(visibleScreen(page, 'EnterTipsScreen').getByRole('button', { name: /^Date: March 04, 2024/ })).toBeVisible();
 });
 
-test('under the greeting, one line says where the records are safe: the last upload and the start-up\'s backup file', async ({ page }) => {
+test('under the greeting, one line says where the records are safe, a stale backup in words', async ({ page }) => {
   await answerAnnouncements(page, []);
   const uploaded = JSON.stringify({ at: String(new Date(2024, 2, 7, 10, 0).getTime()), user: '42' });
-  await launchLoggedIn(page, { preferences: { ...SEEN, user_data: USER, last_server_backup: uploaded } });
-  // The start-up writes the day's backup file while Home is open; the line then names it too.
+  const changed = String(new Date(2024, 2, 10, 10, 0).getTime());
+  // The start-up upload gets no answer: the line keeps the upload of a week ago.
+  await page.route('**/korrun/webservices/add_backup2.php', (route) => route.abort());
+  await launchLoggedIn(page, { preferences: { ...SEEN, user_data: USER, last_server_backup: uploaded, records_changed: changed } });
+  // The start-up writes the day's backup file beside the records: it is no backup off the device.
   const line = home(page).getByTestId('backup-health');
-  await expect(line.locator('.home__health-part')).toHaveText(['Server backup: Mar 07 2024 10:00 AM', 'Backup file: Mar 15 2024 10:00 AM']);
-  await expect(line).not.toHaveClass(/is-warning/);
-  await expect(line.getByRole('button')).toHaveCount(0);
+  await expect(line.locator('.home__health-part')).toHaveText(['Server backup: Mar 07 2024 10:00 AM', 'Last backup 8 days ago — back up now']);
+  await expect(line).toHaveClass(/is-warning/);
+  await line.getByRole('button', { name: 'Server Backup' }).click();
+  await expect(visibleScreen(page, 'ServerBackupScreen')).toBeVisible();
+});
+
+test('a session the server no longer knows: said once, and the line says server backups stopped and leads to the login', async ({ page }) => {
+  await answerAnnouncements(page, []);
+  // The server of the test run has no such account: the start-up upload is answered 401.
+  await launchLoggedIn(page, { preferences: { ...SEEN, user_data: USER } });
+  await expect(page.getByRole('status')).toContainText('Your session has ended. Please log in again.');
+  const line = home(page).getByTestId('backup-health');
+  await expect(line.locator('.home__health-part')).toHaveText(['Server backups have stopped: your session has ended.', 'Your records are only on this device.']);
+  await line.getByRole('button', { name: 'Log in' }).click();
+  await expect(visibleScreen(page, 'LoginScreen')).toBeVisible();
 });
 
 test('"Install app" comes with the browser\'s prompt once a day is saved, and not again once turned down', async ({ page }) => {

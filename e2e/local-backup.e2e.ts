@@ -91,7 +91,7 @@ test('a backup imported from the panel replaces the records, as the note search 
   await expect(notes.locator('.search-notes__entry')).toHaveText(['2024/03/01Patio, "big" party']);
 });
 
-test('on iOS "Import CSV" takes a picked .csv file, and refuses any other name', async ({ page }) => {
+test('on iOS "Import CSV" takes a picked .csv file as a spreadsheet saved it, and refuses another name or an empty file', async ({ page }) => {
   await openLocalBackup(page, '?profile=ios&test-hooks=1');
   await waitForTestHooks(page);
   const screen = localBackup(page);
@@ -105,10 +105,16 @@ test('on iOS "Import CSV" takes a picked .csv file, and refuses any other name',
   await pick('backup.Csv', line);
   await expect(page.getByRole('status')).toContainText('Pls Select a CSV File Only');
 
-  await pick('backup.csv', `${line}\r\n`);
+  await pick('empty.csv', '\r\n');
+  await page.getByRole('dialog', { name: 'Import File' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('status')).toContainText('Nothing was imported: the file is empty');
+
+  // As Excel saves it: a byte-order mark, text fields in quotes, CR LF.
+  const excel = `\uFEFF${line.replace('March 10 2024', '"March 10 2024"').replace('Picked&com; with care', '"\'=Picked, ""with"" care"').trimEnd()}\r\n`;
+  await pick('backup.csv', excel);
   await page.getByRole('dialog', { name: 'Import File' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('status')).toContainText('Data import success');
   expect(await testHooks(page).query('SELECT tipdate, dayno, tipamt, tipnotes FROM tbltips')).toEqual([
-    { tipdate: '2024/03/10', dayno: 1, tipamt: 40, tipnotes: 'Picked, with care' },
+    { tipdate: '2024/03/10', dayno: 1, tipamt: 40, tipnotes: '=Picked, "with" care' },
   ]);
 });

@@ -3,7 +3,7 @@ import { Tips } from '../data/Tips';
 import { joinPath } from '../platform/files';
 import type { ComposeResult } from '../platform/mailComposer';
 import type { Platform } from '../platform/Platform';
-import type { BackupContent } from './backupContent';
+import { MAX_BACKUP_BYTES, type BackupContent } from './backupContent';
 import { noteBackupFile } from './backupHealth';
 import {
   backupAttachment,
@@ -17,7 +17,7 @@ import {
   type BackupFolder,
 } from './backupFiles';
 import { EMAILADD } from './backupSettings';
-import { csvBackupText, readCsvBackup } from './csvBackup';
+import { csvBackupText, readCsvFile } from './csvBackup';
 import { readWorkbookRows, WORKBOOK_SHEET, workbookRows } from './workbookBackup';
 
 export type SendOutcome =
@@ -87,16 +87,13 @@ export class LocalBackupfuncs {
   }
 
   /** Today's backup in the profile's format: its path, or an empty text when it could not be written. */
-  private async writeBackup(folder: BackupFolder): Promise<string> {
-    const path =
-      backupFormat(this.platform.profile) === 'csv'
-        ? await this.createCSVFile(folder)
-        : await this.createExcel(folder).catch((e: unknown) => {
-            console.error('Writing the workbook backup failed:', e);
-            return '';
-          });
-    if (path !== '') await noteBackupFile(this.platform);
-    return path;
+  private writeBackup(folder: BackupFolder): Promise<string> {
+    return backupFormat(this.platform.profile) === 'csv'
+      ? this.createCSVFile(folder)
+      : this.createExcel(folder).catch((e: unknown) => {
+          console.error('Writing the workbook backup failed:', e);
+          return '';
+        });
   }
 
   /**
@@ -118,7 +115,8 @@ export class LocalBackupfuncs {
   /**
    * Mails a backup to the address. With no file name, today's backup is written (and the folder
    * pruned) first, whatever the address; with one, that stored backup is attached. A valid
-   * address is kept as the one shown next time.
+   * address is kept as the one shown next time. A new backup counts as off the device (on Home's
+   * line) only once the composer says the file left the app.
    */
   async sendBackup(folder: BackupFolder, fileName: string, address: string): Promise<SendOutcome> {
     const { clock, profile, mail } = this.platform;
@@ -146,6 +144,8 @@ export class LocalBackupfuncs {
         isHTML: true,
         attachments: [backupAttachment(format, path, name, today)],
       });
+      // A stored file may be days old: only a new one tells how recent the records off the device are.
+      if (result.attachmentsLeft && fileName === '') await noteBackupFile(this.platform);
       return { kind: 'composed', result };
     } finally {
       await pruning;
@@ -171,8 +171,11 @@ export class LocalBackupfuncs {
       return { kind: 'missing' };
     }
     try {
-      if (backupFormat(profile) === 'csv') return { kind: 'read', content: readCsvBackup(await files.readText(path)) };
-      return { kind: 'read', content: readWorkbookRows(await spreadsheet.readFirstSheet(await files.readBytes(path))) };
+      const bytes = await files.readBytes(path);
+      if (bytes.length > MAX_BACKUP_BYTES) return { kind: 'read', content: { records: [], skipped: 0, tooLarge: true } };
+      if (backupFormat(profile) === 'xlsx') return { kind: 'read', content: readWorkbookRows(await spreadsheet.readFirstSheet(bytes)) };
+      const content = await readCsvFile(bytes);
+      return content ? { kind: 'read', content } : { kind: 'unreadable' };
     } catch (e) {
       console.error('Reading the backup failed:', e);
       return { kind: 'unreadable' };

@@ -37,12 +37,25 @@ type Back = Partial<TipRecord>;
 const ROUND_TRIPS: [string, Partial<TipRecord>, Back, Back][] = [
   ['the base record', {}, {}, {}],
   ['three commas and two line breaks in a note', { tipnotes: 'one, two, three, four\nfive\nsix' }, {}, {}],
-  ['CR LF between two words', { tipnotes: 'Hello\r\nWorld' }, { tipnotes: 'Hello\n\nWorld' }, { tipnotes: 'Hello\nWorld' }],
+  ['CR LF between two words', { tipnotes: 'Hello\r\nWorld' }, {}, {}],
+  ['a lone CR, CR LF pairs and a lone LF', { tipnotes: 'a\rb\r\n\r\nc\nd' }, {}, {}],
   ['an empty note', { tipnotes: '' }, {}, {}],
   ['a note of spaces only', { tipnotes: '   ' }, { tipnotes: '' }, {}],
   ['spaces around a note', { tipnotes: '  late  ' }, { tipnotes: 'late' }, {}],
   ['quotes and apostrophes', { tipnotes: `"Thanks," she said; it's ''fine'' "` }, {}, {}],
   ['texts that look like markup', { tipnotes: '&amp; <b> _x000D_ tab\there' }, {}, {}],
+  ['texts that look like the escape codes', { tipnotes: '&nbsp; &com; &cr; &dquot; &squot; &lt; &amp;amp; <null>' }, {}, {}],
+  ['the note "<null>"', { tipnotes: '<null>' }, {}, {}],
+  ['a formula', { tipnotes: '=HYPERLINK("http://x","y")' }, {}, {}],
+  ['notes beginning with +, - and @', { tipnotes: '+1 shift' }, {}, {}],
+  ['a note beginning with - and an apostrophe note', { tipnotes: "-'=x" }, {}, {}],
+  ['a note beginning with @', { tipnotes: '@bar' }, {}, {}],
+  ['a negative amount', { tipamt: -7, tipoutopt1: -0.5 }, {}, {}],
+  ['7 h 20 min', { hoursworked: 7 + 20 / 60 }, {}, {}],
+  ['9 h 59 min', { hoursworked: 9 + 59 / 60 }, {}, {}],
+  ...Array.from({ length: 15 }, (_, i): [string, Partial<TipRecord>, Back, Back] => [
+    `hours with ${i + 1} decimals`, { hoursworked: Number((8 + 2 / 3).toFixed(i + 1)) }, {}, {},
+  ]),
   ['job 0', { jobno: 0 }, { jobno: 1 }, {}],
   ['hours 7.5', { hoursworked: 7.5 }, {}, {}],
   ['a wrong day number', { dayno: 0 }, { dayno: 6 }, {}],
@@ -77,13 +90,20 @@ describe('backup files: writing and reading back', () => {
     );
   });
 
-  it('writes the CSV as 16 unquoted fields per line, each line ended by LF', async () => {
-    const backups = await withRecords('ios', [BASE, { ...BASE, tipnotes: ' a,b\r\nc "d" \'e\' ', jobno: 0, tipdate: '2024/3/5' }]);
+  it('writes the CSV as 16 unquoted fields per line, each line ended by LF, formula-like texts behind an apostrophe', async () => {
+    const backups = await withRecords('ios', [
+      BASE,
+      { ...BASE, tipnotes: ' a,b\r\nc "d" \'e\' ', jobno: 0, tipdate: '2024/3/5', hoursworked: 7.5 },
+      { ...BASE, tipnotes: '=1+2', tipamt: -7, hoursworked: 7 + 20 / 60 },
+      { ...BASE, tipnotes: '@x', tipdate: '=cmd|x' },
+    ]);
     const path = await backups.createCSVFile('manual');
     expect(path).toBe('/documents/manual/20240315-korrun.csv');
     expect(await app!.platform.files.readText(path)).toBe(
       '40,12.5,3,03 15 2024,Busy,6.25,11,2,300,5,1,2,4,100,90,2.13\n' +
-        '40,12.5,3,03 05 2024,a&com;b&nbsp;&nbsp;c &dquot;d&dquot; &squot;e&squot;,6.25,11,1,300,5,1,2,4,100,90,2.13\n',
+        '40,12.5,3,03 05 2024,a&com;b&cr;&nbsp;c &dquot;d&dquot; &squot;e&squot;,7.50,11,1,300,5,1,2,4,100,90,2.13\n' +
+        "-7,12.5,3,03 15 2024,'=1+2,7.333333333333333,11,2,300,5,1,2,4,100,90,2.13\n" +
+        "40,12.5,3,'=cmd|x,'@x,6.25,11,2,300,5,1,2,4,100,90,2.13\n",
     );
   });
 
@@ -100,15 +120,35 @@ describe('backup files: writing and reading back', () => {
     ]);
   });
 
-  it.each<DeviceProfile>(['ios', 'android'])('an empty table gives an empty %s backup, and importing it empties the table', async (profile) => {
+  it.each<[number, string]>([
+    [7.5, '7.50'],
+    [8, '8.00'],
+    [0, '0.00'],
+    [7 + 20 / 60, '7.333333333333333'],
+    [9 + 59 / 60, '9.983333333333333'],
+    [1.005, '1.005'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    // Fifteen digits, which a reader takes for hours a spreadsheet cut, unless a 0 follows.
+    [8.66666666666667, '8.666666666666670'],
+  ])('writes hours of %s as %j in both formats', async (hours, text) => {
+    const ios = await withRecords('ios', [{ ...BASE, hoursworked: hours }]);
+    const line = await app!.platform.files.readText(await ios.createCSVFile('manual'));
+    expect(line.split(',')[5]).toBe(text);
+    await app!.close();
+    const android = await withRecords('android', [{ ...BASE, hoursworked: hours }]);
+    const rows = await app!.platform.spreadsheet.readFirstSheet(await app!.platform.files.readBytes(await android.createExcel('manual')));
+    expect(rows[1]?.[5]).toBe(text);
+  });
+
+  it.each<DeviceProfile>(['ios', 'android'])('an empty table gives an empty %s backup, and importing it is refused, the records untouched', async (profile) => {
     const backups = await withRecords(profile, []);
     if (profile === 'ios') expect(await app!.platform.files.readText(await backups.createCSVFile('manual'))).toBe('');
     else expect(await app!.platform.spreadsheet.readFirstSheet(await app!.platform.files.readBytes(await backups.createExcel('manual')))).toEqual([[...WORKBOOK_HEADERS]]);
     await new Tips().replaceAllTips([BASE, BASE]);
     const stored = await backups.readBackup('manual', `20240315-korrun.${FORMAT_OF[profile]}`);
     expect(stored).toEqual({ kind: 'read', content: { records: [], skipped: 0 } });
-    if (stored.kind === 'read') expect(await replaceTipsWith(stored.content)).toEqual({ kind: 'imported', records: 0, skipped: 0 });
-    expect(await new Tips().allTips()).toEqual([]);
+    if (stored.kind === 'read') expect(await replaceTipsWith(stored.content)).toEqual({ kind: 'empty' });
+    expect(await new Tips().allTips()).toHaveLength(2);
   });
 
   it.each<DeviceProfile>(['ios', 'android'])('a second %s backup on the same day replaces the first', async (profile) => {
@@ -159,7 +199,7 @@ describe('backup files: reading lines', () => {
   });
 
   it('writes what it reads: the CSV text of read records is the text read', () => {
-    const text = '1,2,3,12 31 2023,x&com;y&nbsp;z &dquot;q&dquot;,4,53,2,5,6,7,8,9,10,11,12\n';
+    const text = "1,2,3,12 31 2023,x&com;y&nbsp;z &cr;&dquot;q&dquot;,4.00,53,2,5,6,7,8,9,10,11,12\n-1,0,0,01 01 2024,'-&amp;nbsp;,0.25,1,1,0,0,0,0,0,0,0,0\n";
     expect(csvBackupText(readCsvBackup(text).records)).toBe(text);
   });
 });

@@ -10,8 +10,10 @@ import {
   noteBackupFile,
   noteRecordsChanged,
   noteServerBackup,
+  noteSessionEnded,
   ONLY_ON_DEVICE_TEXT,
   readBackupTimes,
+  SERVER_STOPPED_TEXT,
   type BackupTimes,
   type HealthLine,
 } from './backupHealth';
@@ -32,12 +34,21 @@ describe('the backup health line', () => {
     ['both', { server: daysAgo(2), file: daysAgo(1) }, true, { parts: [SERVER_2D, FILE_1D], warning: false, link: null }],
     // The newest of the two counts: a fresh file makes an old upload no warning.
     ['old upload, fresh file', { server: daysAgo(30), file: daysAgo(1), changed: daysAgo(0) }, true, { parts: ['Server backup: Feb 14 2024 12:00 PM', FILE_1D], warning: false, link: null }],
-    ['stale with changes', { server: daysAgo(8), changed: daysAgo(1) }, true, { parts: ['Server backup: Mar 07 2024 12:00 PM'], warning: true, link: 'ServerBackupScreen' }],
-    ['stale with changes, logged out', { file: daysAgo(8), changed: daysAgo(1) }, false, { parts: ['Backup file: Mar 07 2024 12:00 PM'], warning: true, link: 'LocalBackupScreen' }],
+    ['stale with changes', { server: daysAgo(8), changed: daysAgo(1) }, true,
+      { parts: ['Server backup: Mar 07 2024 12:00 PM', 'Last backup 8 days ago — back up now'], warning: true, link: 'ServerBackupScreen' }],
+    ['stale with changes, logged out', { file: daysAgo(9.5), changed: daysAgo(1) }, false,
+      { parts: ['Backup file: Mar 06 2024 12:00 AM', 'Last backup 9 days ago — back up now'], warning: true, link: 'LocalBackupScreen' }],
     ['stale without changes', { server: daysAgo(8), changed: daysAgo(9) }, true, { parts: ['Server backup: Mar 07 2024 12:00 PM'], warning: false, link: null }],
     ['exactly seven days old, changed since', { file: daysAgo(7), changed: daysAgo(1) }, true, { parts: ['Backup file: Mar 08 2024 12:00 PM'], warning: false, link: null }],
   ])('%s', (_case, t, loggedIn, line) => {
     expect(backupHealthLine(times(t), NOW, loggedIn)).toEqual(line);
+  });
+
+  it.each<[string, Partial<BackupTimes>, string[]]>([
+    ['after good uploads', { server: daysAgo(2) }, [SERVER_STOPPED_TEXT, SERVER_2D]],
+    ['with no backup', { changed: daysAgo(1) }, [SERVER_STOPPED_TEXT, ONLY_ON_DEVICE_TEXT]],
+  ])('once the server refused the session, says server backups stopped %s and leads to the login', (_case, t, parts) => {
+    expect(backupHealthLine(times(t), NOW, true, true)).toEqual({ parts, warning: true, link: 'LoginScreen' });
   });
 
   it('reads back the times it notes; an upload counts only for the account it was made for', async () => {
@@ -49,11 +60,23 @@ describe('the backup health line', () => {
     await noteRecordsChanged(platform);
 
     await platform.preferences.setItem('login_id', '42');
-    expect(await readBackupTimes(platform.preferences)).toEqual({ loginId: '42', server: daysAgo(3), file: daysAgo(2), changed: daysAgo(1) });
+    expect(await readBackupTimes(platform.preferences)).toEqual({
+      loginId: '42', server: daysAgo(3), file: daysAgo(2), changed: daysAgo(1), sessionEnded: false,
+    });
     await platform.preferences.setItem('login_id', '7');
     expect((await readBackupTimes(platform.preferences)).server).toBeNull();
     await platform.preferences.removeItem('login_id');
     expect((await readBackupTimes(platform.preferences)).server).toBeNull();
+  });
+
+  it('notes an ended session once per login, also when two requests end at once, and for that login only', async () => {
+    const platform = createMemoryPlatform({ now: NOW });
+    expect(await noteSessionEnded(platform)).toBe(false);
+    await platform.preferences.setItem('login_id', '42');
+    expect(await Promise.all([noteSessionEnded(platform), noteSessionEnded(platform)])).toEqual([true, false]);
+    expect((await readBackupTimes(platform.preferences)).sessionEnded).toBe(true);
+    await platform.preferences.setItem('login_id', '7');
+    expect((await readBackupTimes(platform.preferences)).sessionEnded).toBe(false);
   });
 
   it('takes an unreadable stored time for none', async () => {
@@ -62,7 +85,7 @@ describe('the backup health line', () => {
     preferences.values.set('last_server_backup', '{"at":"soon","user":"42"}');
     preferences.values.set('last_backup_file', '2024-03-15T12:00:00Z');
     preferences.values.set('records_changed', 'yesterday');
-    expect(await readBackupTimes(preferences)).toEqual({ loginId: '42', server: null, file: null, changed: null });
+    expect(await readBackupTimes(preferences)).toEqual({ loginId: '42', server: null, file: null, changed: null, sessionEnded: false });
   });
 
   it('a day saved or deleted on Enter Tips marks the records changed', async () => {

@@ -18,14 +18,14 @@ const DAY_MS = 86_400_000;
 export interface BackupTimes {
   /** The last upload the server answered with 200, for the account now logged in. */
   server: Date | null;
-  /** The last local backup file written. */
+  /** The last local backup file that left the device (shared, saved as a download, or mailed by the server). */
   file: Date | null;
   /** The last save or deletion of a tip record. */
   changed: Date | null;
 }
 
-/** The screen the line leads to when the records need a backup. */
-export type HealthLink = 'ServerBackupScreen' | 'LocalBackupScreen';
+/** The screen the line leads to when the records need a backup, or the session must be renewed. */
+export type HealthLink = 'ServerBackupScreen' | 'LocalBackupScreen' | 'LoginScreen';
 
 export interface HealthLine {
   /** What the line says, one part per backup (each drawn on its own line when they wrap). */
@@ -37,23 +37,38 @@ export interface HealthLine {
 }
 
 export const ONLY_ON_DEVICE_TEXT = 'Your records are only on this device.';
+export const SERVER_STOPPED_TEXT = 'Server backups have stopped: your session has ended.';
 const TIME_FORMAT = 'MMM DD YYYY hh:mm A';
+
+/** The stale warning in words, so that it reads the same to a screen reader: "Last backup 9 days ago — back up now". */
+export function staleText(days: number): string {
+  return `Last backup ${days === 1 ? '1 day' : `${days} days`} ago — back up now`;
+}
 
 /**
  * The line for these times. Without any backup the records are only on this device; a backup
- * is stale once it is more than seven days old while a record changed after it. A warning links
- * to Server Backup for a logged-in user, else to Local Backup.
+ * is stale once it is more than seven days old while a record changed after it, and the line
+ * then says so. A warning links to Server Backup for a logged-in user, else to Local Backup.
+ * Once the server refused the session of a backup request, the line says that server backups
+ * have stopped and links to the login screen.
  */
-export function backupHealthLine(times: BackupTimes, now: Date, loggedIn: boolean): HealthLine {
+export function backupHealthLine(times: BackupTimes, now: Date, loggedIn: boolean, sessionEnded = false): HealthLine {
+  const line = timesLine(times, now, loggedIn);
+  if (!sessionEnded) return line;
+  return { parts: [SERVER_STOPPED_TEXT, ...line.parts], warning: true, link: 'LoginScreen' };
+}
+
+function timesLine(times: BackupTimes, now: Date, loggedIn: boolean): HealthLine {
   const link: HealthLink = loggedIn ? 'ServerBackupScreen' : 'LocalBackupScreen';
   const parts: string[] = [];
   if (times.server) parts.push(`Server backup: ${formatDate(times.server, TIME_FORMAT)}`);
   if (times.file) parts.push(`Backup file: ${formatDate(times.file, TIME_FORMAT)}`);
   const newest = Math.max(times.server?.getTime() ?? 0, times.file?.getTime() ?? 0);
   if (newest === 0) return { parts: [ONLY_ON_DEVICE_TEXT], warning: times.changed !== null, link };
-  const stale = now.getTime() - newest > STALE_AFTER_DAYS * DAY_MS;
+  const age = now.getTime() - newest;
   const changedSince = times.changed !== null && times.changed.getTime() > newest;
-  const warning = stale && changedSince;
+  const warning = age > STALE_AFTER_DAYS * DAY_MS && changedSince;
+  if (warning) parts.push(staleText(Math.floor(age / DAY_MS)));
   return { parts, warning, link: warning ? link : null };
 }
 
@@ -76,15 +91,24 @@ function readServerStamp(text: string | null | undefined, loginId: string | null
   return String(user) === loginId && typeof at === 'string' ? readStamp(at) : null;
 }
 
-export async function readBackupTimes(preferences: PreferenceStore): Promise<BackupTimes & { loginId: string | null }> {
-  const [loginId, server, file, changed] = await readPreferences(preferences, [
+export async function readBackupTimes(
+  preferences: PreferenceStore,
+): Promise<BackupTimes & { loginId: string | null; sessionEnded: boolean }> {
+  const [loginId, server, file, changed, ended] = await readPreferences(preferences, [
     PREFERENCE_KEYS.loginId,
     PREFERENCE_KEYS.lastServerBackup,
     PREFERENCE_KEYS.lastBackupFile,
     PREFERENCE_KEYS.recordsChanged,
+    PREFERENCE_KEYS.sessionEnded,
   ]);
   const id = loginId ?? null;
-  return { loginId: id, server: readServerStamp(server, id), file: readStamp(file), changed: readStamp(changed) };
+  return {
+    loginId: id,
+    server: readServerStamp(server, id),
+    file: readStamp(file),
+    changed: readStamp(changed),
+    sessionEnded: id !== null && ended === id,
+  };
 }
 
 /*
@@ -119,7 +143,10 @@ export function noteServerBackup(platform: Platform, userId: number | string): P
   return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastServerBackup, value));
 }
 
-/** A local backup file has been written whole. */
+/**
+ * A local backup file has left the device: handed to another app, saved as a download, or
+ * mailed by the server. A file only written lives in the same browser storage as the records.
+ */
 export function noteBackupFile(platform: Platform): Promise<void> {
   return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastBackupFile, stamp(platform.clock.now())));
 }
@@ -127,4 +154,27 @@ export function noteBackupFile(platform: Platform): Promise<void> {
 /** The tip records changed (a save, a deletion, an import, an undo): the backups made before now miss it. */
 export function noteRecordsChanged(platform: Platform): Promise<void> {
   return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.recordsChanged, stamp(platform.clock.now())));
+}
+
+/** Said once per login when the server refuses the session of a backup request. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+
+/** Notes of an ended session in progress, per preference store, so that two at once say it once. */
+const sessionNotes = new WeakMap<PreferenceStore, Promise<boolean>>();
+
+/**
+ * The server answered a backup request with 401: the session of the account logged in has
+ * ended (a password reset, a closed account, a session that ran out). Noted for that account
+ * until the next login; true only for the first note, so that the message is said once.
+ */
+export function noteSessionEnded(platform: Platform): Promise<boolean> {
+  const { preferences } = platform;
+  const noted = (sessionNotes.get(preferences) ?? Promise.resolve(false)).then(async () => {
+    const [loginId, ended] = await readPreferences(preferences, [PREFERENCE_KEYS.loginId, PREFERENCE_KEYS.sessionEnded]);
+    if (!loginId || ended === loginId) return false;
+    await note(platform, writePreference(preferences, PREFERENCE_KEYS.sessionEnded, loginId));
+    return true;
+  });
+  sessionNotes.set(preferences, noted.catch(() => false));
+  return noted;
 }

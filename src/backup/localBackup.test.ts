@@ -103,15 +103,17 @@ describe('the 30-day send', () => {
   });
 
   /** An iOS launch on the day with these settings and records, the server answering (or not). */
-  async function start(today: Date, settings: Record<string, string>, answer: boolean): Promise<TestDatabase> {
+  async function start(today: Date, settings: Record<string, string>, answer: boolean | number, onSessionEnded?: () => Promise<void>): Promise<TestDatabase> {
     const a = await open('ios', today);
     const store = new Settings();
     for (const [name, value] of Object.entries(settings)) await store.changeSetting(name, value);
     await new Tips().create(tipRecord({ tipamt: 40, tipnotes: 'busy, late' }));
     await a.platform.preferences.setItem('user_data', JSON.stringify({ user_id: 42, email: 'me@example.org', token: 'session-1' }));
-    if (answer) a.platform.http.reply('/korrun/custscripts/createioscsv.php', { status: 200, text: '{"result":"success"}' });
+    if (answer !== false) {
+      a.platform.http.reply('/korrun/custscripts/createioscsv.php', { status: answer === true ? 200 : answer, text: '{"result":"success"}' });
+    }
     await DatabaseHelper.idle();
-    await runLocalAutoBackup(a.platform, { ...emptyRuntimeConfig(), csvMailKey: 'mail-key' });
+    await runLocalAutoBackup(a.platform, { ...emptyRuntimeConfig(), csvMailKey: 'mail-key' }, onSessionEnded);
     await DatabaseHelper.idle();
     return a;
   }
@@ -121,7 +123,7 @@ describe('the 30-day send', () => {
   it('posts today\'s automatic CSV on the day it falls due and stores the day once the server answered', async () => {
     const a = await start(new Date(2024, 3, 14, 8), ON, true);
     const file = await a.platform.files.readText('/documents/auto/20240414-korrun.csv');
-    expect(file).toBe('40,0,0,03 10 2024,busy&com; late,0,0,1,0,0,0,0,0,0,0,0\n');
+    expect(file).toBe('40,0,0,03 10 2024,busy&com; late,0.00,0,1,0,0,0,0,0,0,0,0\n');
     expect(a.platform.http.sent).toEqual([
       expect.objectContaining({
         kind: 'json',
@@ -131,6 +133,16 @@ describe('the 30-day send', () => {
     ]);
     expect(await setting('lastlocaldatesent')).toBe('2024-04-14 00:00');
     expect(a.platform.mail.composed).toEqual([]);
+    // The server mailed the file: it is off the device.
+    expect(a.platform.preferences.values.get('last_backup_file')).toBe(String(new Date(2024, 3, 14, 8).getTime()));
+  });
+
+  it('a session the server refused is no send: it is said, and the next start tries again', async () => {
+    const ended = vi.fn(() => Promise.resolve());
+    const a = await start(new Date(2024, 3, 14, 8), ON, 401, ended);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(await setting('lastlocaldatesent')).toBe('2024-03-15 00:00');
+    expect(a.platform.preferences.values.get('last_backup_file')).toBeUndefined();
   });
 
   it.each<[string, Date, Record<string, string>, boolean, number]>([
@@ -185,5 +197,7 @@ describe('a logged-in start', () => {
       expect(await a.platform.files.list(folder)).toEqual([3, 4, 5, 6, 15].map((d) => `202403${String(d).padStart(2, '0')}-korrun.${format}`)),
     );
     expect(a.platform.mail.composed).toEqual([]);
+    // The day's file lives beside the records: it is no backup off the device.
+    expect(a.platform.preferences.values.get('last_backup_file')).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import type { DeviceProfile } from '../platform/deviceProfile';
 import { FILE_ROOTS, joinPath } from '../platform/files';
 import type { Platform } from '../platform/Platform';
 import { formatDate } from '../shared/dates';
+import { BACKUPS_KEPT } from './backupFiles';
 import { noteServerBackup } from './backupHealth';
 import { replaceKeepingPrevious } from './undoRestore';
 
@@ -41,7 +42,22 @@ export function backupCopyPath(profile: DeviceProfile, kind: BackupKind, fileNam
 
 const ignore = (): void => undefined;
 
-/** Writes a copy of the database file under today's name; a copy of the same name is replaced. */
+/**
+ * The upload copies a folder deletes: all but the five newest of the kind's names
+ * ("auto-2024-03-15.db"; the fixed-width date sorts by name), `keep` (the copy just written)
+ * always among the five. Other files (on iOS the folder is the documents folder) are left alone.
+ */
+export function copiesToPrune(names: readonly string[], kind: BackupKind, keep: string): string[] {
+  const copy = new RegExp(`^${kind}-\\d{4}-\\d{2}-\\d{2}\\.db$`);
+  const others = names.filter((name) => copy.test(name) && name !== keep).sort().reverse();
+  return others.slice(BACKUPS_KEPT - 1);
+}
+
+/**
+ * Writes a copy of the database file under today's name; a copy of the same name is replaced.
+ * Each day leaves a copy of its own, so the copies of the kind are then pruned to the five
+ * newest, as the local backups are.
+ */
 export async function makeBackupCopy(platform: Platform, kind: BackupKind): Promise<{ path: string; fileName: string }> {
   const fileName = backupCopyName(kind, platform.clock.now());
   const path = backupCopyPath(platform.profile, kind, fileName);
@@ -53,11 +69,24 @@ export async function makeBackupCopy(platform: Platform, kind: BackupKind): Prom
     await platform.files.mkdir(joinPath(FILE_ROOTS.documents, kind)).catch(ignore);
   }
   await platform.files.writeBytes(path, bytes);
+  await pruneCopies(platform, kind, fileName);
   return { path, fileName };
 }
 
-/** How an upload ended: the server took it (200), answered otherwise, never answered, or no copy could be made. */
-export type UploadOutcome = 'uploaded' | 'refused' | 'no-answer' | 'copy-failed';
+async function pruneCopies(platform: Platform, kind: BackupKind, keep: string): Promise<void> {
+  const folder = platform.profile === 'ios' ? FILE_ROOTS.documents : joinPath(FILE_ROOTS.documents, kind);
+  const names = await platform.files.list(folder).catch((): string[] => []);
+  await Promise.all(copiesToPrune(names, kind, keep).map((name) => platform.files.remove(joinPath(folder, name)).catch(ignore)));
+}
+
+/** The server's answer to a request whose session it no longer knows. */
+export const SESSION_REFUSED = 401;
+
+/**
+ * How an upload ended: the server took it (200), refused the session (401: the caller notes
+ * it for Home's line), answered otherwise, never answered, or no copy could be made.
+ */
+export type UploadOutcome = 'uploaded' | 'session-ended' | 'refused' | 'no-answer' | 'copy-failed';
 
 /**
  * Copies the database and uploads the copy. `automatic` marks the silent start-up upload
@@ -86,6 +115,7 @@ export async function uploadDatabase(
       timestamp: uploadTimestamp(platform.profile, platform.clock.now()),
       automatic,
     });
+    if (status === SESSION_REFUSED) return 'session-ended';
     if (status !== 200) return 'refused';
   } catch {
     return 'no-answer';
@@ -109,10 +139,11 @@ export function restoreSource(url: string): { fileName: string | null; kind: Bac
 export const INCOMING_BACKUP_PATH = joinPath(FILE_ROOTS.documents, 'incoming-server-backup.db');
 
 /**
- * How a restore ended: the database was replaced; the server answered with another status
- * than 200; no answer came; or the answer's bytes failed the checks (the database is as it was).
+ * How a restore ended: the database was replaced; the server refused the session (401); it
+ * answered with another status than 200; no answer came; or the answer's bytes failed the
+ * checks (the database is as it was).
  */
-export type RestoreOutcome = 'restored' | 'not-found' | 'no-answer' | 'refused-file';
+export type RestoreOutcome = 'restored' | 'session-ended' | 'not-found' | 'no-answer' | 'refused-file';
 
 /**
  * Restores one listed backup. The local copy of that name goes from the kind's folder first
@@ -133,6 +164,7 @@ export async function restoreBackup(platform: Platform, api: ServerApi, token: s
   } catch {
     return 'no-answer';
   }
+  if (status === SESSION_REFUSED) return 'session-ended';
   if (status !== 200) return 'not-found';
   try {
     const bytes = await files.readBytes(INCOMING_BACKUP_PATH);

@@ -1,9 +1,9 @@
 // The workbook backup: one sheet "Sheet1", a header row of 18 labels, then one row per tip
-// record. Numbers are number cells; the date and the hours are texts.
+// record. Numbers are number cells; the date and the hours are texts, the hours in a form that
+// reads back as stored (7.50, or 7.333333333333333 for 7 h 20 min).
 import { buildTipRecord, type TipRecord } from '../data/Tips';
 import type { CellValue, SheetRow } from '../platform/spreadsheet';
-import { twoDecimals } from '../shared/numbers';
-import { numberFields, readLines, type BackupContent } from './backupContent';
+import { hoursFromFile, hoursText, numberFields, readLines, type BackupContent } from './backupContent';
 
 export const WORKBOOK_SHEET = 'Sheet1';
 
@@ -16,7 +16,7 @@ export const WORKBOOK_HEADERS = [
 
 function recordRow(tip: TipRecord): SheetRow {
   return [
-    tip.tipamt, tip.secondopt, tip.thirdopt, tip.tipdate, tip.tipnotes, twoDecimals(tip.hoursworked), tip.weekno,
+    tip.tipamt, tip.secondopt, tip.thirdopt, tip.tipdate, tip.tipnotes, hoursText(tip.hoursworked), tip.weekno,
     tip.dayno, tip.jobno, tip.totaldailysales, tip.tipoutopt1, tip.tipoutopt2, tip.tipoutopt3, tip.tipoutopt4,
     tip.grosspay, tip.netpay, tip.wageselected, tip.number_of_customers,
   ];
@@ -41,7 +41,8 @@ function rowRecord(row: readonly CellValue[]): TipRecord | null {
   if (!numbers) return null;
   const tipnotes = typeof notes === 'string' ? notes : isEmptyCell(notes) ? '' : String(notes);
   // The day number is taken as read: a wrong one is put right by the next start's weekday repair.
-  return buildTipRecord({ ...numbers, tipdate, tipnotes });
+  const hoursworked = hoursFromFile(typeof hours === 'string' ? hours : String(hours), numbers.hoursworked);
+  return buildTipRecord({ ...numbers, hoursworked, tipdate, tipnotes });
 }
 
 /** Reads the first sheet's rows: the first is the header, every later one a record. */

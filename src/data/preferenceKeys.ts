@@ -33,6 +33,8 @@ export interface PreferenceValues {
   install_dismissed: 'true';
   /** The database kept before the last restore or import: JSON describing when and what it replaced. */
   last_restore: string;
+  /** The login id whose session the server refused (401) on a backup request; gone at the next login or logout. */
+  session_ended: string;
   /** Present while keeping records in step with the account's other devices is turned off here. */
   sync_off: 'true';
   /** This device's own name in the changes it sends: random text made once. */
@@ -61,6 +63,7 @@ export const PREFERENCE_KEYS = {
   recordsChanged: 'records_changed',
   installDismissed: 'install_dismissed',
   lastRestore: 'last_restore',
+  sessionEnded: 'session_ended',
   syncOff: 'sync_off',
   syncDevice: 'sync_device',
 } as const satisfies Record<string, PreferenceKey>;
@@ -72,6 +75,7 @@ export const LOGIN_STATE_KEYS = [
   PREFERENCE_KEYS.userData,
   PREFERENCE_KEYS.userName,
   PREFERENCE_KEYS.isVerified,
+  PREFERENCE_KEYS.sessionEnded,
 ] as const;
 
 /** Reads keys; a failed read counts as absent for every key asked for. */

@@ -55,6 +55,8 @@ export interface BackupListReply {
   data: BackupEntry[];
   /** `result` is "success" and `data` has at least one entry. */
   hasList: boolean;
+  /** The server refused the session (401): the account must log in again. */
+  sessionEnded: boolean;
 }
 
 export interface CloseAccountReply {
@@ -219,12 +221,17 @@ export class ServerApi {
   }
 
   async getBackups(input: { token: string; userId: number | string }): Promise<BackupListReply> {
-    const reply = await this.form(SERVER_PATHS.backupList, [['user_id', String(input.userId)]], bearer(input.token));
+    const response = await answerOf(() =>
+      this.options.http.postForm(this.url(SERVER_PATHS.backupList), encodeForm([['user_id', String(input.userId)]]), bearer(input.token)),
+    );
+    // Whatever a 401 carries (a proxy's page, say), the session is gone.
+    if (response.status === 401) return { result: '', data: [], hasList: false, sessionEnded: true };
+    const reply = replyObject(response);
     const result = text(reply.result);
     const data = (Array.isArray(reply.data) ? reply.data : [])
       .map(asBackupEntry)
       .filter((b): b is BackupEntry => b !== null);
-    return { result, data, hasList: result === 'success' && data.length > 0 };
+    return { result, data, hasList: result === 'success' && data.length > 0, sessionEnded: false };
   }
 
   /** Only the status is used: 200 is success. */

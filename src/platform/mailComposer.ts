@@ -33,6 +33,8 @@ export type ComposeWay = 'share' | 'sheet';
 export interface ComposeResult {
   error: string;
   event: string;
+  /** The attachments left the app: handed to another app, or saved by the user as downloads. */
+  attachmentsLeft?: true;
 }
 
 export interface MailComposer {

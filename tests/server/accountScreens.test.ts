@@ -1,6 +1,6 @@
 // The account screens of the app driving the real server on loopback: an account made on one
 // device, its database uploaded, and restored by a login on a second, empty device.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TABLES } from '../../src/data/schema';
 import { Tips } from '../../src/data/Tips';
 import type { DeviceProfile } from '../../src/platform/deviceProfile';
@@ -10,6 +10,10 @@ import { ChangePassScreen } from '../../src/screens/account/ChangePassScreen';
 import { LoginScreen } from '../../src/screens/account/LoginScreen';
 import { RegisterScreen } from '../../src/screens/account/RegisterScreen';
 import { ACCOUNT_CANCELLED_MESSAGE, ServerBackupScreen, UPLOADED_MESSAGE } from '../../src/screens/account/ServerBackupScreen';
+import { autoBackup } from '../../src/app/startup/backgroundBackups';
+import { SERVER_STOPPED_TEXT, SESSION_ENDED_MESSAGE } from '../../src/backup/backupHealth';
+import { HomeScreen } from '../../src/screens/home/HomeScreen';
+import { ServerApi } from '../../src/net/ServerApi';
 import { tipRecord } from '../../src/testing/fixtures';
 import { launchTestApp, type TestApp, type TestAppOptions } from '../../src/testing/testApp';
 import { CLOSE_KEY, eachStore, startServer, uniqueEmail, type TestServer } from './harness';
@@ -112,5 +116,50 @@ eachStore((kind) => {
       expect(second.toasts.at(-1)).toBe('Incorrect Email/Password');
       await second.close();
     });
+  });
+
+  it('a password changed elsewhere ends this device\'s session: said once, Home says server backups stopped, a login mends it', async () => {
+    const email = uniqueEmail();
+    const first = await device(server, 'android');
+    const register = await first.open('RegisterScreen', RegisterScreen);
+    register.changeField('username', 'Ann');
+    register.changeEmail(email);
+    register.changeField('contact', '5550100');
+    register.changeField('password', 'first-secret');
+    register.changeField('confirm', 'first-secret');
+    await register.register();
+    const userId = String(first.platform.preferences.values.get('login_id'));
+
+    // Another device logs in and changes the password: every other session ends.
+    const elsewhere = new ServerApi({ http: new WebHttp(first.platform.files), baseUrl: server.base, profile: 'ios', closeAccountKey: '', csvMailKey: '' });
+    const other = await elsewhere.loginUser(email, 'first-secret');
+    const changed = await elsewhere.changeCentralPassword({
+      token: String(other.data?.token), emailaddress: email, oldPass: 'first-secret', newPass: 'second-secret', conPass: 'second-secret',
+    });
+    expect(changed.result).toBe('success');
+
+    // Two silent start-up uploads meet the 401: the message comes once.
+    first.toasts.length = 0;
+    autoBackup(first.ctx, userId, 'auto');
+    autoBackup(first.ctx, userId, 'auto');
+    await vi.waitFor(() => expect(first.platform.preferences.values.get('session_ended')).toBe(userId));
+    await first.settle();
+    expect(first.toasts).toEqual([SESSION_ENDED_MESSAGE]);
+    const home = await first.open('HomeScreen', HomeScreen);
+    await vi.waitFor(() => expect(home.state.health).toMatchObject({ parts: [SERVER_STOPPED_TEXT, expect.any(String)], link: 'LoginScreen' }));
+
+    // Server Backup asks for the list, is refused, says so and opens the login screen.
+    first.nav.push('ServerBackupScreen');
+    await vi.waitFor(() => expect(first.nav.top.route).toBe('LoginScreen'));
+    expect(first.toasts.at(-1)).toBe(SESSION_ENDED_MESSAGE);
+    const again = await first.top(LoginScreen);
+    again.changeEmail(email);
+    again.changePassword('second-secret');
+    await again.login();
+    expect(first.platform.preferences.values.get('session_ended')).toBeUndefined();
+    const backup = await first.open('ServerBackupScreen', ServerBackupScreen);
+    await backup.backupToServer('manual');
+    expect(first.toasts.at(-1)).toBe(UPLOADED_MESSAGE);
+    await first.close();
   });
 });

@@ -1,3 +1,4 @@
+import { noteSessionEnded, SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { uploadDatabase } from '../../backup/serverBackup';
 import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
 import { serverApiFor } from '../../net/ServerApi';
@@ -11,14 +12,20 @@ import type { AppContext } from '../../ui/AppContext';
 
 /**
  * The silent upload of a logged-in launch: a copy of the database, sent as an automatic backup
- * for the account number start-up read. Nothing is shown, whatever happens, and a failure is not
- * tried again before the next launch.
+ * for the account number start-up read. A failure is not tried again before the next launch and
+ * shows nothing, but for a session the server refused: that is said once after each login.
  */
 export function autoBackup(ctx: AppContext, userId: string, kind: 'auto'): void {
   void (async () => {
     const token = sessionTokenOf(await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.userData));
-    await uploadDatabase(ctx.platform, serverApiFor(ctx.platform, ctx.config), { userId, token }, kind, true);
+    const outcome = await uploadDatabase(ctx.platform, serverApiFor(ctx.platform, ctx.config), { userId, token }, kind, true);
+    if (outcome === 'session-ended') await sayOnceSessionEnded(ctx);
   })().catch((e: unknown) => console.error('The start-up backup failed:', e));
+}
+
+/** The message of an ended session, only when no request since the login has said it yet. */
+async function sayOnceSessionEnded(ctx: AppContext): Promise<void> {
+  if (await noteSessionEnded(ctx.platform)) ctx.feedback.toast(SESSION_ENDED_MESSAGE);
 }
 
 /**
@@ -27,6 +34,6 @@ export function autoBackup(ctx: AppContext, userId: string, kind: 'auto'): void 
  */
 export function localAutoBackup(ctx: AppContext): void {
   import('../../backup/localAutoBackup')
-    .then(({ runLocalAutoBackup }) => runLocalAutoBackup(ctx.platform, ctx.config))
+    .then(({ runLocalAutoBackup }) => runLocalAutoBackup(ctx.platform, ctx.config, () => sayOnceSessionEnded(ctx)))
     .catch((e: unknown) => console.error('The start-up local backup failed:', e));
 }

@@ -4,7 +4,7 @@ import type { ComposeResult, ComposeWay, Mail, MailComposer } from '../mailCompo
 export class MemoryMailComposer implements MailComposer {
   readonly composed: Mail[] = [];
   way: ComposeWay = 'sheet';
-  outcome: ComposeResult = { error: '', event: 'Handed to another app: send it from there.' };
+  outcome: ComposeResult = { error: '', event: 'Handed to another app: send it from there.', attachmentsLeft: true };
 
   wayFor(): ComposeWay {
     return this.way;

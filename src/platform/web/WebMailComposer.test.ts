@@ -73,7 +73,7 @@ describe('the browser composer: sharing', () => {
     const { share, calls } = fakeShare();
     const { web } = await composer(share, 'webkit');
     const result = await web.compose(mail([CSV], { body: 'Hi &amp; bye<br>Line two', isHTML: true }));
-    expect(result).toEqual({ error: '', event: 'Handed to another app: send it from there.' });
+    expect(result).toEqual({ error: '', event: 'Handed to another app: send it from there.', attachmentsLeft: true });
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ title: 'Korrun Vantel Report', text: 'Hi & bye\nLine two' });
     const file = calls[0]?.files?.[0];
@@ -116,23 +116,24 @@ describe('the browser composer: the compose sheet', () => {
     web.sheet.attachmentSaved(0);
     web.sheet.mailOpened();
     web.sheet.close();
-    expect(await composed).toEqual({ error: '', event: `Opened in your mail app; saved "${CSV.name}" to attach by hand.` });
+    expect(await composed).toEqual({ error: '', event: `Opened in your mail app; saved "${CSV.name}" to attach by hand.`, attachmentsLeft: true });
     expect(web.sheet.current()).toBeNull();
     expect(revoked).toEqual(['blob:0']);
   });
 
-  it.each<[string, MailAttachment[], (web: WebMailComposer) => void, string]>([
-    ['closed untouched', [CSV], () => undefined, 'Closed: nothing was sent.'],
-    ['a file saved only', [CSV], (w) => w.sheet.attachmentSaved(0), `Saved "${CSV.name}"; no e-mail was opened.`],
-    ['the mail opened without saving its file', [CSV], (w) => w.sheet.mailOpened(), 'Opened in your mail app without the file: it was not saved to attach.'],
-    ['a mail without files opened', [], (w) => w.sheet.mailOpened(), 'Opened in your mail app: send it from there.'],
-  ])('%s', async (_case, attachments, act, event) => {
+  // Whether the files left the app: only what was saved (or shared) counts.
+  it.each<[string, MailAttachment[], (web: WebMailComposer) => void, string, { attachmentsLeft?: true }]>([
+    ['closed untouched', [CSV], () => undefined, 'Closed: nothing was sent.', {}],
+    ['a file saved only', [CSV], (w) => w.sheet.attachmentSaved(0), `Saved "${CSV.name}"; no e-mail was opened.`, { attachmentsLeft: true }],
+    ['the mail opened without saving its file', [CSV], (w) => w.sheet.mailOpened(), 'Opened in your mail app without the file: it was not saved to attach.', {}],
+    ['a mail without files opened', [], (w) => w.sheet.mailOpened(), 'Opened in your mail app: send it from there.', {}],
+  ])('%s', async (_case, attachments, act, event, left) => {
     const { web } = await composer(null);
     const composed = web.compose(mail(attachments));
     await new Promise((r) => setTimeout(r, 0));
     act(web);
     web.sheet.close();
-    expect(await composed).toEqual({ error: '', event });
+    expect(await composed).toEqual({ error: '', event, ...left });
   });
 });
 

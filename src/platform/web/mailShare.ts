@@ -92,7 +92,7 @@ export function mailtoLink(recipients: readonly string[], subject: string, body:
 
 /** What the composer reports, by what happened. */
 export const COMPOSE_RESULTS = {
-  shared: { error: '', event: 'Handed to another app: send it from there.' },
+  shared: { error: '', event: 'Handed to another app: send it from there.', attachmentsLeft: true },
   shareCancelled: { error: '', event: 'Sharing was cancelled: nothing was sent.' },
   shareFailed: (message: string): ComposeResult => ({ error: 'Could not share', event: message }),
   prepareFailed: (message: string): ComposeResult => ({ error: 'Could not prepare the e-mail', event: message }),
@@ -100,9 +100,9 @@ export const COMPOSE_RESULTS = {
   sheetClosed: (mailOpened: boolean, saved: readonly string[], attachments: number): ComposeResult => {
     const files = saved.map((name) => `"${name}"`).join(', ');
     if (mailOpened && attachments === 0) return { error: '', event: 'Opened in your mail app: send it from there.' };
-    if (mailOpened && saved.length > 0) return { error: '', event: `Opened in your mail app; saved ${files} to attach by hand.` };
+    if (mailOpened && saved.length > 0) return { error: '', event: `Opened in your mail app; saved ${files} to attach by hand.`, attachmentsLeft: true };
     if (mailOpened) return { error: '', event: 'Opened in your mail app without the file: it was not saved to attach.' };
-    if (saved.length > 0) return { error: '', event: `Saved ${files}; no e-mail was opened.` };
+    if (saved.length > 0) return { error: '', event: `Saved ${files}; no e-mail was opened.`, attachmentsLeft: true };
     return { error: '', event: 'Closed: nothing was sent.' };
   },
 } as const;

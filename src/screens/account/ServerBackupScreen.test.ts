@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { readUndoOffer, UNDONE_MESSAGE } from '../../backup/undoRestore';
 import { TABLES } from '../../data/schema';
 import { Tips } from '../../data/Tips';
@@ -161,6 +162,7 @@ describe('Server Backup: "Back up now"', () => {
     ['ios', { status: 500, text: '' }, UNABLE_TO_UPLOAD_MESSAGE],
     ['android', null, UNABLE_TO_UPLOAD_MESSAGE],
     ['ios', null, UNABLE_TO_CONNECT_MESSAGE],
+    ['ios', { status: 401, text: '{"result":"failed"}' }, SESSION_ENDED_MESSAGE],
   ])('on %s, answer %j says %j', async (profile, reply, message) => {
     const { a, screen } = await openServerBackup({ profile });
     if (reply) a.platform.http.reply('add_backup2.php', reply);
@@ -191,6 +193,7 @@ describe('Server Backup: a row of the import panel', () => {
     ['a 404', 'android', { status: 404, text: '{"result":"failed"}' }, UNABLE_TO_IMPORT_MESSAGE, [12], 'ServerBackupScreen'],
     ['a 200 whose bytes are no database', 'android', { status: 200, text: '', bytes: NOT_SQLITE }, UNABLE_TO_IMPORT_MESSAGE, [12], 'ServerBackupScreen'],
     ['no answer', 'ios', null, UNABLE_TO_DOWNLOAD_MESSAGE, [12], 'ServerBackupScreen'],
+    ['a 401: the session has ended', 'android', { status: 401, text: '{"result":"failed"}' }, SESSION_ENDED_MESSAGE, [12], 'LoginScreen'],
   ])('%s', async (_case, profile, answer, message, amounts, top) => {
     const { a, screen } = await openServerBackup({ profile });
     let reply = answer;

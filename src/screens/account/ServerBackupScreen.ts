@@ -1,3 +1,4 @@
+import { noteSessionEnded, SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { restoreBackup, uploadDatabase, type BackupAccount, type BackupKind, type RestoreOutcome } from '../../backup/serverBackup';
 import { readUndoOffer, undoMessage, undoLastRestore, type UndoOffer } from '../../backup/undoRestore';
 import { serverApiFor, type BackupEntry, type BackupListReply, type CloseAccountReply, type ServerApi } from '../../net/ServerApi';
@@ -163,7 +164,19 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
     } catch {
       return;
     }
-    if (list.hasList) this.setState({ rows: list.data });
+    if (list.sessionEnded) await this.sessionEnded();
+    else if (list.hasList) this.setState({ rows: list.data });
+  }
+
+  /**
+   * The server refused the session of a backup request: noted (Home's line says server backups
+   * stopped until the next login), said, and the login screen opened, as without a stored user.
+   */
+  private async sessionEnded(): Promise<void> {
+    await noteSessionEnded(this.ctx.platform);
+    this.ctx.feedback.toast(SESSION_ENDED_MESSAGE);
+    // The upload of a logout may be refused after the login screen has opened.
+    if (!this.hasLeft && this.ctx.nav.top.route !== 'LoginScreen') this.ctx.nav.navigate('LoginScreen');
   }
 
   /** "Back up now" (kind manual) and logout (kind auto): always sent as a manual backup, with notices. */
@@ -174,6 +187,9 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
     switch (outcome) {
       case 'uploaded':
         this.ctx.feedback.toast(UPLOADED_MESSAGE);
+        return;
+      case 'session-ended':
+        await this.sessionEnded();
         return;
       case 'refused':
         this.ctx.feedback.toast(UNABLE_TO_UPLOAD_MESSAGE);
@@ -223,6 +239,9 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
         // layer reopened it before any later statement).
         if (this.ctx.platform.profile === 'ios') this.ctx.platform.restart.restart();
         else this.ctx.nav.replace('HomeScreen');
+        return;
+      case 'session-ended':
+        await this.sessionEnded();
         return;
       case 'not-found':
       case 'refused-file':

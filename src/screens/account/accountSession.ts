@@ -20,9 +20,13 @@ function emailOf(record: UserRecord): string {
   return typeof record.email === 'string' ? record.email : '';
 }
 
-/** Enters an account: its address, its number and the whole record, as a login or registration returned it. */
+/**
+ * Enters an account: its address, its number and the whole record, as a login or registration
+ * returned it. A session the server had refused before is forgotten: this one is new.
+ */
 export async function storeLoginState(preferences: PreferenceStore, record: UserRecord): Promise<void> {
   await Promise.all([
+    removePreferences(preferences, [PREFERENCE_KEYS.sessionEnded]),
     writePreference(preferences, PREFERENCE_KEYS.loginEmail, emailOf(record)),
     writePreference(preferences, PREFERENCE_KEYS.loginId, String(record.user_id)),
     writePreference(preferences, PREFERENCE_KEYS.userData, JSON.stringify(record)),

@@ -128,9 +128,9 @@ export class HomeScreen extends Screen<HomeState> {
 
   /** The line under the greeting: where the records are safe, from the times the backups left. */
   private async readBackupHealth(): Promise<void> {
-    const { loginId, ...times } = await readBackupTimes(this.ctx.platform.preferences);
+    const { loginId, sessionEnded, ...times } = await readBackupTimes(this.ctx.platform.preferences);
     if (this.hasLeft) return;
-    this.setState({ health: backupHealthLine(times, this.ctx.platform.clock.now(), loginId !== null) });
+    this.setState({ health: backupHealthLine(times, this.ctx.platform.clock.now(), loginId !== null, sessionEnded) });
   }
 
   private async readInstallOffer(): Promise<void> {

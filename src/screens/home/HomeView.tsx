@@ -112,7 +112,7 @@ export function HomeView({ screen, state: s, chrome }: ScreenViewProps<HomeScree
   );
 }
 
-const LINK_LABELS = { ServerBackupScreen: 'Server Backup', LocalBackupScreen: 'Local Backup' } as const;
+const LINK_LABELS = { ServerBackupScreen: 'Server Backup', LocalBackupScreen: 'Local Backup', LoginScreen: 'Log in' } as const;
 
 /** The offer to put the app on the device: the browser's prompt, or the iOS sentence. */
 function InstallOffer({ screen, shown }: { screen: HomeScreen; shown: NonNullable<HomeState['install']> }) {

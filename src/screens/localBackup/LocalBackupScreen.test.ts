@@ -3,7 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IMPORT_FAILED_MESSAGE, IMPORT_SUCCESS_MESSAGE, IMPORT_UNREADABLE_MESSAGE } from '../../backup/importBackup';
+import {
+  IMPORT_EMPTY_MESSAGE,
+  IMPORT_FAILED_MESSAGE,
+  IMPORT_SUCCESS_MESSAGE,
+  IMPORT_TOO_LARGE_MESSAGE,
+  IMPORT_UNREADABLE_MESSAGE,
+  READ_AS_WINDOWS_1252_NOTE,
+} from '../../backup/importBackup';
+import { WORKBOOK_HEADERS } from '../../backup/workbookBackup';
+import type { CellValue } from '../../platform/spreadsheet';
 import { UNDONE_MESSAGE } from '../../backup/undoRestore';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { Settings } from '../../data/Settings';
@@ -49,6 +58,11 @@ describe('Local Backup: sending', () => {
     const [a, screen] = await openScreen(profile);
     a.platform.mail.outcome = { error: '', event: 'Opened in your mail app: send it from there.' };
     screen.changeEmail('me@example.org');
+    await screen.send();
+    // A file that never left the app is no backup off the device.
+    expect(a.platform.preferences.values.get('last_backup_file')).toBeUndefined();
+    a.platform.mail.outcome = { error: '', event: 'Opened in your mail app: send it from there.', attachmentsLeft: true };
+    a.platform.mail.composed.length = 0;
     await screen.send();
     expect(await a.platform.files.list(folder)).toEqual([name]);
     expect(a.platform.mail.composed).toMatchObject([
@@ -204,5 +218,67 @@ describe('Local Backup: importing', () => {
     if (screen.state.dialog?.kind === 'confirmImport') await screen.confirmImport();
     expect(a.toasts).toEqual(toasts);
     expect(await notes()).toEqual(after);
+  });
+});
+
+describe('Local Backup: hostile and edited files', () => {
+  const OLD_AFTER: [string, number][] = [['old one', 0], ['old two', 0]];
+  /** A line as a spreadsheet saves it again: text fields in quotes. */
+  const quoted = (note: string, hours = '7.50') => `40,0,0,"03 15 2024","${note}",${hours},11,1,0,0,0,0,0,0,0,2.13`;
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+  it.each<[string, string | Uint8Array, string, [string, number][]]>([
+    ['an empty file', '', IMPORT_EMPTY_MESSAGE, OLD_AFTER],
+    ['only line ends', '\n\r\n\n', IMPORT_EMPTY_MESSAGE, OLD_AFTER],
+    ['a byte-order mark and blank lines', '\uFEFF\r\n  \r\n', IMPORT_EMPTY_MESSAGE, OLD_AFTER],
+    ['LibreOffice quotes, no LF at the end', `${quoted('busy&com; late')}\n${quoted("'=SUM(1&com;2)")}`, IMPORT_SUCCESS_MESSAGE,
+      [['busy, late', 7.5], ['=SUM(1,2)', 7.5]]],
+    ['Excel quotes with a byte-order mark and CR LF', `\uFEFF${quoted('said ""hi"", left')}\r\n${quoted('two\r\nlines')}\r\n`, IMPORT_SUCCESS_MESSAGE,
+      [['said "hi", left', 7.5], ['two\r\nlines', 7.5]]],
+    ['a formula note behind its apostrophe', `${CSV_LINE("'=HYPERLINK(&dquot;http://x&dquot;&com;&dquot;y&dquot;)")}\n${CSV_LINE("'-5 & '@x")}\n`,
+      IMPORT_SUCCESS_MESSAGE, [['=HYPERLINK("http://x","y")', 7.5], ["-5 & '@x", 7.5]]],
+    ['hours of 15 decimals, and hours a spreadsheet cut to 15 digits', `${quoted('a', '7.333333333333333')}\n${quoted('b', '9.98333333333333')}\n`,
+      IMPORT_SUCCESS_MESSAGE, [['a', 7 + 20 / 60], ['b', 9 + 59 / 60]]],
+    ['a note with CR LF', `${CSV_LINE('one&cr;&nbsp;two')}\n`, IMPORT_SUCCESS_MESSAGE, [['one\r\ntwo', 7.5]]],
+    ['Windows-1252 text', latin1(`${CSV_LINE('caf\xe9 \x93ok\x94')}\n`), `${IMPORT_SUCCESS_MESSAGE}. ${READ_AS_WINDOWS_1252_NOTE}`,
+      [['café “ok”', 7.5]]],
+    ['a quote never closed', `${CSV_LINE('fine')}\n40,0,0,"03 15 2024,x,7.5\n${CSV_LINE('after')}\n`,
+      `${IMPORT_SUCCESS_MESSAGE}. 1 line could not be read and was skipped.`, [['fine', 7.5], ['after', 7.5]]],
+    ['more lines than any backup', `${CSV_LINE('x')}\n`.repeat(100_001), IMPORT_TOO_LARGE_MESSAGE, OLD_AFTER],
+  ])('a picked CSV file with %s', async (_case, content, message, after) => {
+    const [a, screen] = await openScreen('ios');
+    a.platform.documentPicker.willPick('backup.csv', content);
+    await screen.importCSV();
+    await screen.confirmImport();
+    expect(a.toasts).toEqual([message]);
+    expect((await new Tips().allTips()).map((t) => [t.tipnotes, t.hoursworked])).toEqual(after);
+  });
+
+  it('refuses a picked file larger than any backup without reading it', async () => {
+    const [a, screen] = await openScreen('ios');
+    const read = () => Promise.reject(new Error('must not be read'));
+    a.platform.documentPicker.willAnswer({ status: 'picked', document: { name: 'big.csv', size: 21 * 1024 * 1024, read } });
+    await screen.importCSV();
+    await screen.confirmImport();
+    expect(a.toasts).toEqual([IMPORT_TOO_LARGE_MESSAGE]);
+    expect(await notes()).toEqual(['old one', 'old two']);
+  });
+
+  const ROW: CellValue[] = [40, 0, 0, '2024/03/15', 'n', '7.50', 11, 6, 1, 0, 0, 0, 0, 0, 0, 0, 2.13, 3];
+  it.each<[string, CellValue[][], string, [string, number][]]>([
+    ['no row at all', [], IMPORT_EMPTY_MESSAGE, OLD_AFTER],
+    ['the header row alone', [[...WORKBOOK_HEADERS]], IMPORT_EMPTY_MESSAGE, OLD_AFTER],
+    ['the header and empty rows', [[...WORKBOOK_HEADERS], [null, ''], []], IMPORT_EMPTY_MESSAGE, OLD_AFTER],
+    ['hours a spreadsheet cut to 15 digits, as text and as a number', [[...WORKBOOK_HEADERS], ROW.with(5, '7.33333333333333'), ROW.with(5, 9.98333333333333)],
+      IMPORT_SUCCESS_MESSAGE, [['n', 7 + 20 / 60], ['n', 9 + 59 / 60]]],
+  ])('a stored workbook with %s', async (_case, rows, message, after) => {
+    const [a, screen] = await openScreen('android');
+    await a.platform.files.mkdir('/external/manual');
+    await a.platform.files.writeBytes('/external/manual/20240314-korrun.xlsx', await a.platform.spreadsheet.writeWorkbook('Sheet1', rows));
+    screen.importBackup('20240314-korrun.xlsx', 'manual');
+    screen.askImportFile();
+    await screen.confirmImport();
+    expect(a.toasts).toEqual([message]);
+    expect((await new Tips().allTips()).map((t) => [t.tipnotes, t.hoursworked])).toEqual(after);
   });
 });

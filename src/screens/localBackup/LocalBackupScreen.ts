@@ -1,7 +1,7 @@
-import type { BackupContent } from '../../backup/backupContent';
+import { MAX_BACKUP_BYTES, type BackupContent } from '../../backup/backupContent';
 import { backupDateLabel, type BackupFolder } from '../../backup/backupFiles';
 import { autoSendSettings, dayStamp, EMAILADD, settingValue, THIRTYDAYSEND } from '../../backup/backupSettings';
-import { csvFileText, readCsvBackup } from '../../backup/csvBackup';
+import { readCsvBackup, readCsvFile } from '../../backup/csvBackup';
 import { importBackupContent, importMessage } from '../../backup/importBackup';
 import { LocalBackupfuncs } from '../../backup/LocalBackupfuncs';
 import { readUndoOffer, undoLastRestore, undoMessage, type UndoOffer } from '../../backup/undoRestore';
@@ -251,6 +251,8 @@ export class LocalBackupScreen extends Screen<LocalBackupState> {
   }
 
   private async readPicked(document: PickedDocument): Promise<BackupContent | null> {
+    // A file larger than any backup is not read at all.
+    if (document.size > MAX_BACKUP_BYTES) return { records: [], skipped: 0, tooLarge: true };
     let bytes: Uint8Array;
     try {
       bytes = await document.read();
@@ -258,13 +260,10 @@ export class LocalBackupScreen extends Screen<LocalBackupState> {
       this.ctx.feedback.toast(UNREADABLE_CSV_MESSAGE);
       return null;
     }
-    const text = csvFileText(bytes);
-    if (text === null) {
-      // Named .csv, but a workbook (or another zip) inside.
-      this.ctx.feedback.toast(CSV_ONLY_MESSAGE);
-      return null;
-    }
-    return readCsvBackup(text);
+    const content = await readCsvFile(bytes);
+    // Named .csv, but a workbook (or another zip) inside.
+    if (content === null) this.ctx.feedback.toast(CSV_ONLY_MESSAGE);
+    return content;
   }
 
   /** Replaces every tip record with the rows of a CSV backup's text. */
