@@ -181,6 +181,10 @@ export class PgSyncStore implements SyncStore {
     return () => this.listeners.delete(listener);
   }
 
+  async whenListening(): Promise<void> {
+    await this.listening;
+  }
+
   private async listen(): Promise<void> {
     const client = await this.pool.connect();
     if (this.closed) {

@@ -129,7 +129,10 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       const waitSeconds = Math.min(body.wait === undefined ? 0 : wholeNumber(body.wait, 'wait'), SYNC_WAIT_MAX_SECONDS);
       let news: ReturnType<typeof newsFor> | null = null;
       // Listening starts before the read, so a push committed between the two is not missed.
-      if (waitSeconds > 0) news = newsFor(ctx, waiting, userId, waitSeconds * 1000);
+      if (waitSeconds > 0) {
+        news = newsFor(ctx, waiting, userId, waitSeconds * 1000);
+        await ctx.sync.whenListening();
+      }
       try {
         let result = await ctx.sync.pull(userId, after, SYNC_BATCH);
         const nothingNew = result.changes.length === 0 && (generation === null || generation === result.state.generation);

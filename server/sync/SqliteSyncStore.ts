@@ -226,6 +226,10 @@ export class SqliteSyncStore implements SyncStore {
     return () => this.listeners.delete(listener);
   }
 
+  whenListening(): Promise<void> {
+    return Promise.resolve();
+  }
+
   close(): Promise<void> {
     return this.run(() => {
       this.db.close();

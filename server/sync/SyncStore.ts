@@ -48,6 +48,8 @@ export interface SyncStore {
   startGeneration(userId: number): Promise<SyncState>;
   /** Calls back with the account whenever a push of any instance has been committed; returns the unsubscribe. */
   onChange(listener: (userId: number) => void): () => void;
+  /** Resolves once a listener given to `onChange` hears pushes of every instance (at once for a single instance). */
+  whenListening(): Promise<void>;
   close(): Promise<void>;
 }
 

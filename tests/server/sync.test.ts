@@ -139,8 +139,6 @@ describePostgres('kept-in-step records on two instances', () => {
     const me = await account(a);
     const onA = new SyncApi({ http: a.http, baseUrl: a.base });
     const onB = new SyncApi({ http: b.http, baseUrl: b.base });
-    // The first waiting pull opens the instance's listening connection; give it a moment.
-    await onA.pull(me, { after: 0, generation: 1, wait: 1 });
     const waiting = onA.pull(me, { after: 0, generation: 1, wait: 20 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     const started = Date.now();
