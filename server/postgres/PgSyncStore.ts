@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import {
   decide,
+  PUSHED_KEPT,
   readData,
   readLost,
   type PullResult,
@@ -143,6 +144,7 @@ export class PgSyncStore implements SyncStore {
       }
       if (seal) state.sealed = true;
       await client.query('UPDATE sync_accounts SET sealed = $2, last_seq = $3 WHERE user_id = $1', [userId, state.sealed, state.last_seq]);
+      await client.query('DELETE FROM sync_pushed WHERE user_id = $1 AND seq < $2', [userId, state.last_seq - PUSHED_KEPT]);
       // Delivered by PostgreSQL on commit only, to every instance listening.
       if (changes.length > 0 || seal) await client.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, String(userId)]);
       return { state: toState(state), outcomes };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { DiskFullError, isOutOfSpace } from '../errors';
 import {
   decide,
+  PUSHED_KEPT,
   readData,
   readLost,
   type PullResult,
@@ -48,6 +49,7 @@ CREATE TABLE IF NOT EXISTS sync_pushed (
   seq INTEGER NOT NULL,
   PRIMARY KEY (user_id, change_id)
 );
+CREATE INDEX IF NOT EXISTS sync_pushed_seq ON sync_pushed (user_id, seq);
 `;
 
 interface StateRow {
@@ -187,6 +189,7 @@ export class SqliteSyncStore implements SyncStore {
         }
         if (seal) state.sealed = 1;
         this.writeState(userId, state);
+        this.db.prepare('DELETE FROM sync_pushed WHERE user_id = ? AND seq < ?').run(userId, state.last_seq - PUSHED_KEPT);
         return { state: toState(state), outcomes };
       }),
     );

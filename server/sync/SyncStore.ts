@@ -53,6 +53,13 @@ export interface SyncStore {
   close(): Promise<void>;
 }
 
+/**
+ * How far back a pushed change is still recognised when sent again, in the account's sequence
+ * numbers: a batch is sent again only when its answer was lost, moments later. Older ids go, so
+ * the table does not grow with every change ever made.
+ */
+export const PUSHED_KEPT = 100_000;
+
 /** How many lost versions a record remembers. */
 const LOST_KEPT = 20;
 

@@ -32,3 +32,4 @@ CREATE TABLE sync_pushed (
   seq BIGINT NOT NULL,
   PRIMARY KEY (user_id, change_id)
 );
+CREATE INDEX sync_pushed_seq ON sync_pushed (user_id, seq);
