@@ -171,7 +171,11 @@ export class SyncRecords {
     if (statements.length > 0) await this.db.execBatch(statements);
   }
 
-  /** Up to `limit` changes made here, jobs first (tips name them), then the tip-out options, tips and deletions. */
+  /**
+   * Up to `limit` changes made here: jobs first (tips name them), then the tip-out options, the
+   * deletions, and the tips last, so a day deleted and entered again goes out as a deletion
+   * followed by a new day, never as an edit that beat this device's own earlier version.
+   */
   async pending(device: string, limit: number): Promise<PendingChange[]> {
     const changes: PendingChange[] = [];
     const add = (kind: SyncKind, key: string, row: Row, data: SyncData | null, tombstone = false) => {
@@ -198,6 +202,13 @@ export class SyncRecords {
       if (row && storedNumber(row.is_sync) === 0) add('setting', KEPT_SETTING, row, { setting_value: storedText(row.setting_value) });
     }
     if (left() > 0) {
+      const rows = await this.db.listExecQuery(`SELECT * FROM ${SETTINGS} WHERE setting_name = ? ORDER BY id LIMIT ?`, [SYNC_SETTING.deleted, left()]);
+      for (const row of rows) {
+        const [kind, ...rest] = storedText(row.setting_value).split(':');
+        if (kind === 'tip' || kind === 'job') add(kind, rest.join(':'), row, null, true);
+      }
+    }
+    if (left() > 0) {
       // Only the first row of a job and date is kept in step; tip entry works on that one.
       const rows = await this.db.listExecQuery(
         `SELECT t.*, ${TIP_KEY_OF('t')} AS sync_key FROM ${TIPS} t
@@ -207,13 +218,6 @@ export class SyncRecords {
         [left()],
       );
       for (const row of rows) add('tip', storedText(row.sync_key), row, dataOf(row, TIP_DATA_FIELDS));
-    }
-    if (left() > 0) {
-      const rows = await this.db.listExecQuery(`SELECT * FROM ${SETTINGS} WHERE setting_name = ? ORDER BY id LIMIT ?`, [SYNC_SETTING.deleted, left()]);
-      for (const row of rows) {
-        const [kind, ...rest] = storedText(row.setting_value).split(':');
-        if (kind === 'tip' || kind === 'job') add(kind, rest.join(':'), row, null, true);
-      }
     }
     return changes;
   }

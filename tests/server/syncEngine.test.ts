@@ -202,6 +202,22 @@ describe('keeping two devices in step through the server', () => {
     expect(await tablet.days()).toContainEqual(['2026/12/05', 61]);
   });
 
+  it('a day deleted and entered again on one device simply replaces it on the other, with nothing to review', async () => {
+    const [phone, tablet] = await twoDevices();
+    await phone.use();
+    await phone.save('2026/12/06', 5);
+    await meet(phone, tablet);
+    await phone.use();
+    await new Tips().deleteDate('2026/12/06');
+    await phone.save('2026/12/06', 8);
+    await meet(phone, tablet);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await d.days()).toEqual([['2026/12/06', 8]]);
+      expect(await new SyncRecords().reviews()).toEqual([]);
+    }
+  });
+
   it.each([
     { answer: true, tablet: [['2026/12/10', 1]], enabled: true },
     { answer: false, tablet: [['2026/12/07', 7], ['2026/12/08', 8]], enabled: false },
