@@ -15,10 +15,12 @@ const engineImports = {
   paths: [
     { name: '@sqlite.org/sqlite-wasm', message: 'Only the data layer engine adapters talk to SQLite.' },
     { name: 'better-sqlite3', message: 'Only the data layer engine adapters and the server talk to SQLite.' },
+    { name: 'big.js', message: 'Figures are computed and shown through src/shared/money.' },
   ],
 };
 
 const sqlMessage = 'SQL lives in src/data behind a store operation with a telling name.';
+const figureMessage = 'Figures are shown through src/shared/money, the one money formatter.';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'dev-dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -70,8 +72,15 @@ export default tseslint.config(
       'no-restricted-syntax': ['error',
         { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
         { selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+        { selector: "CallExpression[callee.property.name=/^(toFixed|toLocaleString|toPrecision)$/]", message: figureMessage },
+        { selector: "NewExpression[callee.property.name='NumberFormat']", message: figureMessage },
       ],
     },
+  },
+  {
+    // The money module is the one place that does decimal arithmetic.
+    files: ['src/shared/money.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Tests may build odd database files (an older layout, a damaged copy) with native SQLite.

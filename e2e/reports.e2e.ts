@@ -97,3 +97,37 @@ test('on iOS a From date is turned on the wheel and applied with "[save]"', asyn
   await panel.getByRole('button', { name: '[save]' }).click();
   await expect(screen.getByTestId('to-date')).toHaveText('To : March 31 2024');
 });
+
+for (const profile of ['android', 'ios'] as const) {
+  test(`${profile}: opens with the figures in decimal, without a second's wait, and a send at once carries them`, async ({ page }) => {
+    await launchLoggedIn(page, { query: `?profile=${profile}&test-hooks=1` });
+    await waitForTestHooks(page);
+    const hooks = testHooks(page);
+    // Card tips that add up to 386.025 and cash tips to 990.135: half cents no double holds.
+    const card = [45.25, 25.25, 20, 11.11, 80, 55, 18.7, 60.6, 0, 40, 30.1, 0.015];
+    for (const [i, secondopt] of card.entries()) {
+      const tipamt = i === 0 ? 990.13 : i === 1 ? 0.005 : 0;
+      // 7 hours 20 minutes and 32.5 hours: 39.8333… hours in all.
+      const hours = i === 0 ? 7 + 1 / 3 : i === 1 ? 32.5 : 0;
+      await hooks.query('INSERT INTO tbltips (tipdate, tipamt, secondopt, hoursworked, jobno) VALUES (?, ?, ?, ?, 1)', [
+        `2024/03/${String(i + 1).padStart(2, '0')}`, tipamt, secondopt, hours,
+      ]);
+    }
+    await openFromMenu(page, 'Reports');
+    const screen = reports(page);
+    await expect(screen).toBeVisible();
+    await screen.getByRole('button', { name: 'Send report' }).click();
+    // The figures come as soon as the records are read: well within the second the report used to wait.
+    await expect(cells(screen, 'Tips Paid By Credit Card')).toHaveText(['$386.03', '$0.00'], { timeout: 900 });
+    await expect(cells(screen, 'Cash Tips')).toHaveText(['$990.14', '$0.00']);
+    await expect(cells(screen, 'Total Tips')).toHaveText(['$1,376.16(100%)', '0.00(0%)']);
+    await expect(cells(screen, 'Total Hrs:')).toHaveText(['39.83', '0.00']);
+    await expect(screen.getByRole('progressbar')).toHaveCount(0);
+
+    const sheet = page.getByRole('dialog', { name: 'E-mail' });
+    const downloading = page.waitForEvent('download');
+    await sheet.getByRole('link', { name: 'Save March 01 2024 to March 31 2024 report.csv' }).click();
+    const csv = readFileSync(await (await downloading).path(), 'utf8').split('\n');
+    expect(csv.slice(1, 4)).toEqual(['Cash Tips,$990.14,$0.00', 'Tips Paid By Credit Card,386.03,0.00', 'Total Tips,"$1,376.16(100%)",0.00(0%)']);
+  });
+}

@@ -4,6 +4,10 @@ export interface Cluster {
   /** The superuser's address of another database of the cluster. */
   urlFor(database: string): string;
   port: number;
+  /** Stops the database server, keeping its files (an outage, a restart). */
+  halt(): void;
+  /** Starts a halted database server again. */
+  resume(): void;
   /** Stops the cluster and removes its folder. */
   stop(): void;
 }

@@ -68,7 +68,8 @@ function freePort() {
 
 /**
  * Starts a new cluster and resolves with its superuser's address (`url`, for the database
- * `postgres`), `urlFor(database)`, and `stop()`, which stops it and removes its folder.
+ * `postgres`), `urlFor(database)`, `halt()` and `resume()`, which stop and start it again, and
+ * `stop()`, which stops it and removes its folder.
  * `durable`: the benchmark's cluster syncs its writes as a real one does; the tests' does not.
  */
 export async function startCluster({ durable = false } = {}) {
@@ -122,6 +123,13 @@ export async function startCluster({ durable = false } = {}) {
       url: urlFor('postgres'),
       urlFor,
       port,
+      /** Stops the database server and keeps its files, as an outage or a restart does; `resume` starts it again. */
+      halt() {
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
+      },
+      resume() {
+        run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+      },
       stop() {
         watchdog.kill();
         try {

@@ -56,7 +56,10 @@ export async function buildServer(outDir) {
   });
   // esbuild keeps its compiler process for further builds; the server runs alone.
   await stop();
-  cpSync(path.join(ROOT, 'server', 'postgres', 'migrations'), path.join(outDir, 'migrations'), { recursive: true });
+  // Where server/migrations.ts names them, relative to itself and so to main.js.
+  for (const store of ['postgres', 'store']) {
+    cpSync(path.join(ROOT, 'server', store, 'migrations'), path.join(outDir, store, 'migrations'), { recursive: true });
+  }
   copyFileSync(path.join(ROOT, 'server', 'security', 'hashWorker.mjs'), path.join(outDir, 'hashWorker.mjs'));
 }
 

@@ -3,14 +3,17 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import pino from 'pino';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { ServerContext } from './context';
+import { sessionLifetimeMs, type ServerContext } from './context';
 import { answerClientError, answerFailure } from './errors';
-import { httpServerOptions, limitBodyTimes, limitConnectionsPerClient } from './limits';
+import { DataDirLock } from './dataDirLock';
+import { trackLifecycle } from './lifecycle';
+import { httpServerOptions, limitBodyTimes, limitConnectionsPerClient, refuseNulText } from './limits';
 import { createMailer, type Mailer } from './mail';
 import { accountRoutes } from './routes/accounts';
 import { backupRoutes } from './routes/backups';
 import { centralRoutes } from './routes/central';
 import { csvMailRoutes } from './routes/csvMail';
+import { healthRoutes } from './routes/health';
 import { syncRoutes } from './routes/sync';
 import { HashPool, PasswordChecker } from './security/passwords';
 import type { Settings } from './settings';
@@ -93,13 +96,37 @@ async function repairBackups(app: FastifyInstance, storage: Storage): Promise<vo
   }
 }
 
+/** How often sessions unused for their lifetime are removed. */
+const SESSION_SWEEP_MS = 60 * 60 * 1000;
+
+/** Removes the sessions that have ended; a failure is logged and the next sweep tries again. */
+async function sweepSessions(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  try {
+    const ended = await ctx.store.deleteSessionsUnusedSince(ctx.now() - sessionLifetimeMs(ctx.settings));
+    if (ended > 0) app.log.info({ ended }, 'sessions unused for their lifetime removed');
+  } catch (e) {
+    app.log.warn({ err: e }, 'could not remove ended sessions');
+  }
+}
+
 /**
- * The whole server, ready to listen. DATA_DIR is created when missing. Throws
- * ServerDatabaseError when the embedded database file is damaged or not a database, and
+ * The whole server, ready to listen. DATA_DIR is created when missing and held against a second
+ * server before anything in it is touched. Throws DataDirBusyError when another server holds
+ * it, ServerDatabaseError when the embedded database file is damaged or not a database, and
  * PostgresStartError when DATABASE_URL names a database that cannot be used.
  */
 export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
+  const dataDirLock = DataDirLock.take(settings.dataDir);
+  try {
+    return await assemble(settings, parts, dataDirLock);
+  } catch (e) {
+    dataDirLock.release();
+    throw e;
+  }
+}
+
+async function assemble(settings: Settings, parts: ServerParts, dataDirLock: DataDirLock): Promise<FastifyInstance> {
   const limits = httpServerOptions(settings);
   const headers = securityHeaders(settings);
   const app = Fastify({
@@ -113,6 +140,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
             stream: parts.logStream ?? standardOutput(),
           },
     logController: new RequestLog(),
+    // While draining, requests that still come on open connections are served (each closes its
+    // connection after it); a 503 would fail requests a proxy has already sent here.
+    return503OnClosing: false,
     ...limits.fastify,
     http: limits.http,
     // Addresses the router cannot read (GET /%) get the same answer and headers as any failure.
@@ -129,11 +159,14 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   try {
     ctx = await contextFor(settings, parts, storage);
     app.setErrorHandler((error, request, reply) => answerFailure(error, request, reply));
+    const lifecycle = trackLifecycle(app);
     addSecurityHeaders(app, headers);
     limitBodyTimes(app, settings);
     limitConnectionsPerClient(app, settings, app.log);
     await app.register(formbody);
     await app.register(multipart);
+    refuseNulText(app);
+    healthRoutes(app, ctx.store, lifecycle);
     for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes, syncRoutes]) routes(app, ctx);
     await registerWebApp(app, settings);
   } catch (e) {
@@ -150,12 +183,20 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     app.log.warn(`SMTP_URL is empty: e-mail goes to ${settings.dataDir}/outbox on this instance alone`);
   }
   await repairBackups(app, storage);
+  await sweepSessions(app, ctx);
+  const sweep = setInterval(() => void sweepSessions(app, ctx), SESSION_SWEEP_MS);
+  sweep.unref();
 
   const { mailer } = ctx;
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     mailer.close();
-    await storage.sync.close();
-    await storage.store.close();
+    try {
+      await storage.sync.close();
+      await storage.store.close();
+    } finally {
+      dataDirLock.release();
+    }
   });
   return app;
 }

@@ -46,7 +46,18 @@ export function idNumber(text: string): number | null {
   return n > 0 ? n : null;
 }
 
-/** The session behind the request's bearer token. */
+/** A session's last use is written down at most this often, so a busy session costs no write per request. */
+export const SESSION_RENEWAL_MS = 24 * 60 * 60 * 1000;
+
+/** How long a session lives without use. */
+export function sessionLifetimeMs(settings: Pick<Settings, 'sessionLifetimeDays'>): number {
+  return settings.sessionLifetimeDays * 24 * 60 * 60 * 1000;
+}
+
+/**
+ * The live session behind the request's bearer token. A session unused for the lifetime has
+ * ended (the sweep removes its row); one in use is renewed, at most once a day.
+ */
 export async function sessionOf(
   ctx: ServerContext,
   request: FastifyRequest,
@@ -54,8 +65,12 @@ export async function sessionOf(
   const token = bearerToken(request.headers.authorization);
   if (token === null) return null;
   const hash = tokenHash(token);
-  const userId = await ctx.store.findSessionUser(hash);
-  return userId === null ? null : { userId, tokenHash: hash };
+  const session = await ctx.store.findSession(hash);
+  if (!session) return null;
+  const now = ctx.now();
+  if (now - session.lastUsedAt >= sessionLifetimeMs(ctx.settings)) return null;
+  if (now - session.lastUsedAt >= SESSION_RENEWAL_MS) await ctx.store.touchSession(hash, now);
+  return { userId: session.userId, tokenHash: hash };
 }
 
 /** Whether the request's token is a session of the account it names. */

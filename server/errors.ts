@@ -12,6 +12,21 @@ export class DiskFullError extends Error {
   }
 }
 
+/**
+ * The store cannot be reached or did not answer in time (PostgreSQL stopped, restarting, frozen
+ * or out of connections; the embedded file locked too long by another process). That is an
+ * outage, not a fault of the request: it is answered 503 with Retry-After.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`The store is unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** Seconds a client is told to wait before it tries again after a 503. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** Whether an error of the file system or of SQLite says the disk (or the user's quota) is full. */
 export function isOutOfSpace(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -40,6 +55,12 @@ export function answerFailure(error: unknown, request: FastifyRequest, reply: Fa
   if (error instanceof DiskFullError) {
     request.log.error({ folder: error.folder }, `disk full: no space left in ${error.folder}; free some space there`);
     void reply.code(507).send(failureBody('The server has no room to store this. Please try again later.'));
+    return;
+  }
+  if (error instanceof StoreUnavailableError) {
+    // One line without a stack: the cause is outside the server, and an outage makes many.
+    request.log.warn({ reason: error.message }, 'store unavailable; answered 503');
+    void reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send(failureBody('The server is busy. Please try again in a moment.'));
     return;
   }
   const statusCode = (error as Partial<FastifyError> | null)?.statusCode;

@@ -1,6 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { SERVER_PATHS } from '../src/contracts/serverPaths';
+import { failureBody } from './errors';
 import type { Settings } from './settings';
 
 /** Routes whose bodies may be as large as a backup, and so get the upload's time to arrive. */
@@ -67,32 +69,83 @@ function trustedProxyList(entries: readonly string[]): BlockList {
   return list;
 }
 
+/** One open connection of a client, and how many of its requests are under way. */
+interface OpenConnection {
+  socket: Socket;
+  busy: number;
+}
+
 /**
- * Closes at once a connection beyond `connectionsPerClient` from one address, so one client
- * cannot hold every connection the server can keep. A trusted proxy speaks for many clients
- * and is not counted; limiting its clients is the proxy's task.
+ * Holds each client address to `connectionsPerClient` open connections, so one client cannot
+ * hold every connection the server can keep. When a new connection would pass the limit, the
+ * address's oldest idle connection (no request under way: a kept-alive one, or one whose
+ * request has not even finished arriving, as a stalled client's) is closed to make room, so
+ * many people behind one address (a shared NAT) are never locked out by stalled connections;
+ * only when every connection of the address has a request under way is the new one closed at
+ * once. A trusted proxy speaks for many clients and is not counted; limiting its clients is
+ * the proxy's task.
  */
 export function limitConnectionsPerClient(app: FastifyInstance, s: Settings, log: FastifyBaseLogger): void {
   const proxies = trustedProxyList(s.trustProxy);
-  const open = new Map<string, number>();
+  const open = new Map<string, OpenConnection[]>();
+  const bySocket = new WeakMap<Socket, OpenConnection>();
   const warned = new Set<string>();
   app.server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
     if (address === '' || proxies.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4')) return;
-    const count = open.get(address) ?? 0;
-    if (count >= s.connectionsPerClient) {
-      // Once per burst, not once per refused connection, so a flood cannot fill the log.
-      if (!warned.has(address)) log.warn({ remoteAddress: address, limit: s.connectionsPerClient }, 'too many connections from one client; refusing more');
-      warned.add(address);
-      socket.destroy();
-      return;
+    const connections = open.get(address) ?? [];
+    if (connections.length >= s.connectionsPerClient) {
+      const idle = connections.find((c) => c.busy === 0);
+      if (!idle) {
+        // Once per burst, not once per refused connection, so a flood cannot fill the log.
+        if (!warned.has(address)) log.warn({ remoteAddress: address, limit: s.connectionsPerClient }, 'too many connections from one client; refusing more');
+        warned.add(address);
+        socket.destroy();
+        return;
+      }
+      connections.splice(connections.indexOf(idle), 1);
+      idle.socket.destroy();
     }
-    open.set(address, count + 1);
+    const connection: OpenConnection = { socket, busy: 0 };
+    connections.push(connection);
+    open.set(address, connections);
+    bySocket.set(socket, connection);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
+      const left = (open.get(address) ?? []).filter((c) => c !== connection);
+      if (left.length > 0) open.set(address, left);
       else open.delete(address);
       warned.delete(address);
     });
   });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const connection = bySocket.get(request.socket);
+    if (!connection) return;
+    connection.busy += 1;
+    response.once('close', () => (connection.busy -= 1));
+  });
 }
+
+/** Whether a parsed body or query holds a NUL character in any text, however deep. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object') return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+  return false;
+}
+
+/**
+ * Refuses a request whose form, JSON or query text holds a NUL character with 400, before any
+ * of it reaches a store: no field of the app ever holds one, and PostgreSQL cannot store it in
+ * text. Multipart uploads read their fields in the route, which checks them the same way.
+ */
+export function refuseNulText(app: FastifyInstance): void {
+  app.addHook('preHandler', (request, reply, done) => {
+    if (holdsNul(request.query) || holdsNul(request.body)) {
+      void reply.code(400).header('Cache-Control', 'no-store').send(failureBody(NUL_REFUSAL));
+      return;
+    }
+    done();
+  });
+}
+
+export const NUL_REFUSAL = 'Text may not contain NUL characters';

@@ -53,6 +53,10 @@ export interface Settings extends RuntimeConfig {
   databaseStatementTimeoutSeconds: number;
   /** Longest a request waits for a connection to PostgreSQL. */
   databaseConnectTimeoutSeconds: number;
+  /** Days a session lives after its last use. */
+  sessionLifetimeDays: number;
+  /** Longest the drain after SIGTERM may take before the process exits anyway. */
+  shutdownTimeoutSeconds: number;
   // The rest (keys, addresses, ad units) is the app's runtime configuration, served as it is.
 }
 
@@ -61,6 +65,8 @@ export interface SettingDoc {
   default: string;
   meaning: string;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** The documented list; the README's settings table is this list. */
 export const SETTING_DOCS: readonly SettingDoc[] = [
@@ -86,7 +92,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     meaning:
       'Comma-separated addresses or subnets of the reverse proxies in front of the server (for example 127.0.0.1 or 10.0.0.0/8); client addresses (rate limits) are then taken from X-Forwarded-For as far as these proxies vouch for them. Needs PUBLIC_URL. Empty: no proxy is trusted.',
   },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent.' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: `${LOG_LEVELS.join(', ')}; anything else stops the server with one line.` },
   { name: 'SMTP_URL', default: '(empty)', meaning: 'SMTP server for e-mail, e.g. smtp://user:pass@mail.example.org:587. Empty: messages are written as .eml files to DATA_DIR/outbox.' },
   { name: 'MAIL_FROM', default: 'Korrun Vantel <no-reply@localhost>', meaning: 'Sender address of every e-mail.' },
   { name: 'PASSWORD_HASH_COST', default: '17', meaning: 'log2 of scrypt\'s N for new password hashes (r=8, p=1). Existing hashes keep their own cost.' },
@@ -121,7 +127,8 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: 'CONNECTIONS_PER_CLIENT',
     default: '20',
-    meaning: 'Open connections allowed from one client address; more are closed at once. Connections from TRUST_PROXY addresses are not counted.',
+    meaning:
+      "Open connections allowed from one client address. A connection past it closes the address's oldest idle one (kept alive, or stalled before its request is in), so people behind one shared address are not locked out by stalled connections; only when every connection of the address has a request under way is the new one closed at once. Connections from TRUST_PROXY addresses are not counted.",
   },
   {
     name: 'DATABASE_URL',
@@ -130,8 +137,26 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
       'PostgreSQL database shared by every instance, as postgres://user:password@host:5432/name. Empty: the embedded SQLite store in DATA_DIR.',
   },
   { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'Connections each instance keeps to PostgreSQL at most.' },
-  { name: 'DATABASE_STATEMENT_TIMEOUT_SECONDS', default: '30', meaning: 'Longest one statement may run on PostgreSQL before it is cancelled.' },
-  { name: 'DATABASE_CONNECT_TIMEOUT_SECONDS', default: '10', meaning: 'Longest a request waits for a connection to PostgreSQL.' },
+  {
+    name: 'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+    default: '30',
+    meaning: 'Longest one statement may run on PostgreSQL before it is cancelled (a frozen database is given up a second later); the request is answered 503.',
+  },
+  {
+    name: 'DATABASE_CONNECT_TIMEOUT_SECONDS',
+    default: '10',
+    meaning: 'Longest a request waits for a connection to PostgreSQL (from the pool, or a new one); past it the request is answered 503.',
+  },
+  {
+    name: 'SESSION_LIFETIME_DAYS',
+    default: '180',
+    meaning: 'A login ends after this many days without use (its last use is noted at most once a day); ended sessions are removed every hour.',
+  },
+  {
+    name: 'SHUTDOWN_TIMEOUT_SECONDS',
+    default: '10',
+    meaning: 'On SIGTERM the server turns not ready, stops listening, closes idle connections and lets requests under way finish; it exits after this long at the latest.',
+  },
   { name: 'CLOSE_ACCOUNT_KEY', default: '(empty)', meaning: 'Account-closing key the app sends as `authid`; also served to the app.' },
   { name: 'CSV_MAIL_KEY', default: '(empty)', meaning: 'CSV mail key the app sends as `korruntoken`; also served to the app.' },
   { name: 'BACKEND_BASE_URL', default: '(empty)', meaning: 'Backend address the app talks to. Empty: the origin that served the app.' },
@@ -242,6 +267,13 @@ function databaseUrl(raw: RawSettings): string {
   return text;
 }
 
+function logLevel(raw: RawSettings): string {
+  const text = (raw.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (text === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return text;
+}
+
 function adUnits(raw: RawSettings): Settings['adUnits'] {
   const text = (raw.AD_UNITS ?? '').trim();
   if (text === '') return {};
@@ -320,7 +352,7 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     distDir: path.resolve(text('DIST_DIR', './dist')),
     publicUrl,
     trustProxy,
-    logLevel: text('LOG_LEVEL', 'info'),
+    logLevel: logLevel(raw),
     smtpUrl: text('SMTP_URL'),
     mailFrom: text('MAIL_FROM', 'Korrun Vantel <no-reply@localhost>'),
     passwordHashCost,
@@ -340,6 +372,8 @@ export function loadSettings(env: RawSettings = process.env): Settings {
     databasePoolSize: integer(raw, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseStatementTimeoutSeconds: integer(raw, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 1, 3600),
     databaseConnectTimeoutSeconds: integer(raw, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 10, 1, 3600),
+    sessionLifetimeDays: integer(raw, 'SESSION_LIFETIME_DAYS', 180, 1, 36500),
+    shutdownTimeoutSeconds: integer(raw, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 3600),
     closeAccountKey: text('CLOSE_ACCOUNT_KEY'),
     csvMailKey: text('CSV_MAIL_KEY'),
     backendBaseUrl: absoluteUrl(raw, 'BACKEND_BASE_URL'),

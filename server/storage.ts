@@ -2,7 +2,7 @@ import type { BlobStore } from './blobs/BlobStore';
 import { FileBlobStore } from './blobs/FileBlobStore';
 import { openPostgres } from './postgres/openPostgres';
 import type { Settings } from './settings';
-import { openSqliteStore } from './store/SqliteStore';
+import { openSqliteStore, SqliteStore } from './store/SqliteStore';
 import type { Store } from './store/Store';
 import { openSqliteSyncStore } from './sync/SqliteSyncStore';
 import type { SyncStore } from './sync/SyncStore';
@@ -18,7 +18,7 @@ export interface Storage {
 }
 
 /**
- * The embedded store in DATA_DIR (SQLite, backup files beside it, counters in memory) unless
+ * The embedded store in DATA_DIR (SQLite, backup files beside it) unless
  * DATABASE_URL names the PostgreSQL database that several instances share. Throws
  * ServerDatabaseError or PostgresStartError when the one configured cannot be used.
  */
@@ -29,5 +29,5 @@ export async function openStorage(settings: Settings, onIdleError?: (e: Error) =
 
 /** The embedded storage of one process in DATA_DIR, optionally over a store opened by the caller. */
 export function embeddedStorage(dataDir: string, store: Store = openSqliteStore(dataDir)): Storage {
-  return { store, blobs: new FileBlobStore(dataDir), sync: openSqliteSyncStore(dataDir) };
+  return { store, blobs: new FileBlobStore(dataDir), sync: openSqliteSyncStore(dataDir), ...(store instanceof SqliteStore ? { migrations: store.migrations } : {}) };
 }

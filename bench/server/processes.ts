@@ -17,12 +17,14 @@ function track(child: ChildProcess): ChildProcess {
 
 export interface Running {
   base: string;
+  /** Sends SIGTERM (and closes standard input) and resolves once the process has ended. */
   stop(): Promise<void>;
 }
 
 /**
  * Starts `node <args>` and resolves with the address it prints (matched by `pattern`); what it
- * prints after that (an instance's request log) is read and dropped.
+ * prints after that (an instance's request log) is read and dropped, or copied to standard error
+ * with BENCH_DEBUG set.
  */
 function start(script: string, args: string[], env: Record<string, string>, pattern: RegExp): Promise<Running> {
   const child = track(
@@ -41,7 +43,7 @@ function start(script: string, args: string[], env: Record<string, string>, patt
       const match = pattern.exec(out);
       if (match?.[1]) {
         child.stdout?.off('data', read);
-        child.stdout?.resume();
+        if (process.env.BENCH_DEBUG) child.stdout?.on('data', (c: Buffer) => process.stderr.write(c)); else child.stdout?.resume();
         clearTimeout(timer);
         resolve({
           base: match[1],
@@ -67,6 +69,11 @@ export function startInstance(compiled: string, env: Record<string, string>): Pr
 /** The round-robin proxy on `port` in front of the given instances. */
 export function startProxy(port: number, upstreams: string[]): Promise<Running> {
   return start('the proxy', ['--import', 'tsx', 'bench/server/proxy.ts', String(port), ...upstreams], {}, /proxy on (http:\/\/[\d.:]+)/);
+}
+
+/** The proxy of the rolling restart: readiness checks and retries on the other instance, as the README's nginx example. */
+export function startFailoverProxy(port: number, upstreams: string[]): Promise<Running> {
+  return start('the proxy', ['--import', 'tsx', 'bench/server/failoverProxy.ts', String(port), ...upstreams], {}, /proxy on (http:\/\/[\d.:]+)/);
 }
 
 /** The bare Fastify hello-world server, the yardstick of the announcements. */

@@ -59,6 +59,25 @@ class ChunkStream extends Readable {
 }
 
 /**
+ * Writes a file's bytes as a new blob of the owner, in chunks, on a connection inside a
+ * transaction of the caller's; returns the blob's name.
+ */
+export async function writeBlob(client: pg.ClientBase, owner: number, file: ReceivedFile): Promise<string> {
+  const name = `${randomBytes(12).toString('hex')}.db`;
+  await client.query('INSERT INTO backup_blobs (owner, name, size) VALUES ($1, $2, $3)', [owner, name, file.size]);
+  let seq = 0;
+  let size = 0;
+  for await (const chunk of createReadStream(file.path, { highWaterMark: CHUNK_BYTES })) {
+    const data = chunk as Buffer;
+    await client.query('INSERT INTO backup_chunks (owner, name, seq, data) VALUES ($1, $2, $3, $4)', [owner, name, seq, data]);
+    seq += 1;
+    size += data.length;
+  }
+  if (size !== file.size) throw new Error(`The upload changed while it was stored (${size} of ${file.size} bytes)`);
+  return name;
+}
+
+/**
  * Backup bytes in the shared PostgreSQL database, so that a backup taken by one instance can be
  * downloaded from any other. A blob and its chunks are written in one transaction: an instance
  * that dies halfway leaves nothing, and a blob is never seen half-written.
@@ -67,24 +86,11 @@ export class PgBlobStore implements BlobStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async put(owner: number, file: ReceivedFile): Promise<string> {
-    const name = `${randomBytes(12).toString('hex')}.db`;
     try {
-      await inTransaction(this.pool, async (client) => {
-        await client.query('INSERT INTO backup_blobs (owner, name, size) VALUES ($1, $2, $3)', [owner, name, file.size]);
-        let seq = 0;
-        let size = 0;
-        for await (const chunk of createReadStream(file.path, { highWaterMark: CHUNK_BYTES })) {
-          const data = chunk as Buffer;
-          await client.query('INSERT INTO backup_chunks (owner, name, seq, data) VALUES ($1, $2, $3, $4)', [owner, name, seq, data]);
-          seq += 1;
-          size += data.length;
-        }
-        if (size !== file.size) throw new Error(`The upload changed while it was stored (${size} of ${file.size} bytes)`);
-      });
+      return await inTransaction(this.pool, (client) => writeBlob(client, owner, file));
     } catch (e) {
       throw asStoreError(e);
     }
-    return name;
   }
 
   async get(owner: number, name: string): Promise<StoredBlob | null> {

@@ -1,18 +1,6 @@
-import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import type { Counters, Settlement } from '../security/counters';
+import { COUNTER_SWEEP_MS, counterKey as keyHash, type Counters, type Settlement } from '../security/counters';
 import { asStoreError } from './pool';
-
-/** How often an instance deletes the rows of ended windows. */
-const SWEEP_EVERY_MS = 60_000;
-
-/**
- * Keys are stored as hashes: of fixed length whatever a client typed as an address, and without
- * the addresses themselves.
- */
-function keyHash(key: string): string {
-  return createHash('sha256').update(key).digest('base64url');
-}
 
 /*
  * Every statement that may wait for counter rows takes them in one order, that of their keys
@@ -59,7 +47,7 @@ export class PgCounters implements Counters {
   }
 
   async add(keys: readonly string[], windowMs: number, now: number): Promise<number[]> {
-    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+    if (now - this.lastSweep >= COUNTER_SWEEP_MS) {
       this.lastSweep = now;
       // Rows some request holds are left to the next sweep: waiting for none, the sweep waits in no circle.
       await this.query(

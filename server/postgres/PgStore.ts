@@ -8,6 +8,7 @@ import {
   type NewAnnouncement,
   type NewBackup,
   type NewUser,
+  type SessionRecord,
   type Store,
   type User,
 } from '../store/Store';
@@ -24,6 +25,7 @@ import {
   type UserRow,
 } from '../store/rows';
 import type { Settlement } from '../security/counters';
+import type { InstanceLock } from './instanceLock';
 import { PgCounters, settleClauses } from './PgCounters';
 import { asStoreError } from './pool';
 
@@ -38,7 +40,11 @@ const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announce
 export class PgStore implements Store {
   readonly counters: PgCounters;
 
-  constructor(readonly pool: pg.Pool) {
+  /** `lock`, when given, is the instance's hold on the database, let go when the store closes. */
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly lock?: InstanceLock,
+  ) {
     this.counters = new PgCounters(pool);
   }
 
@@ -84,7 +90,7 @@ export class PgStore implements Store {
   }
 
   async addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void> {
-    const insert = 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)';
+    const insert = 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)';
     if (!settle) {
       await this.run(insert, [tokenHash, userId, now]);
       return;
@@ -93,9 +99,22 @@ export class PgStore implements Store {
     await this.run(`WITH ${clauses.sql} ${insert}`, [tokenHash, userId, now, ...clauses.values]);
   }
 
-  async findSessionUser(tokenHash: string): Promise<number | null> {
-    const [row] = await this.run<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = $1', [tokenHash]);
-    return row ? row.user_id : null;
+  async findSession(tokenHash: string): Promise<SessionRecord | null> {
+    const [row] = await this.run<{ user_id: number; last_used_at: number }>('SELECT user_id, GREATEST(last_used_at, created_at) AS last_used_at FROM sessions WHERE token_hash = $1', [
+      tokenHash,
+    ]);
+    return row ? { userId: row.user_id, lastUsedAt: row.last_used_at } : null;
+  }
+
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await this.run('UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND last_used_at < $2', [tokenHash, now]);
+  }
+
+  async deleteSessionsUnusedSince(cutoff: number): Promise<number> {
+    const { rowCount } = await this.pool.query('DELETE FROM sessions WHERE last_used_at <= $1 AND created_at <= $1', [cutoff]).catch((e: unknown) => {
+      throw asStoreError(e);
+    });
+    return rowCount ?? 0;
   }
 
   async deleteSessions(userId: number, keepTokenHash?: string): Promise<void> {
@@ -197,7 +216,12 @@ export class PgStore implements Store {
     await this.run('DELETE FROM backups WHERE id = $1', [id]);
   }
 
+  async ping(): Promise<void> {
+    await this.run('SELECT 1');
+  }
+
   async close(): Promise<void> {
+    await this.lock?.release();
     await this.pool.end();
   }
 }

@@ -2,11 +2,13 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type pg from 'pg';
+import pg from 'pg';
 import { FileBlobStore } from '../blobs/FileBlobStore';
 import { SqliteStore } from '../store/SqliteStore';
-import { PgBlobStore } from './PgBlobStore';
-import { APPLICATION_NAME, inTransaction } from './pool';
+import { INSTANCE_LOCK } from './instanceLock';
+import { applyMigrations, knownMigrations, takeSchemaLockForTransaction } from './migrate';
+import { writeBlob } from './PgBlobStore';
+import { APPLICATION_NAME, type PoolSettings } from './pool';
 
 /** What was done with one kind of record. */
 export interface CopyCount {
@@ -17,8 +19,12 @@ export interface CopyCount {
   updated: number;
   /** There already and the same. */
   unchanged: number;
-  /** In PostgreSQL from an earlier copy, since gone from the embedded store (a session ended, an account closed). */
-  removed: number;
+  /** In PostgreSQL from an earlier copy, since gone from the embedded store (a session ended, an account closed): removed with `prune`, else kept. */
+  gone: number;
+  /** Whether the gone ones were removed. */
+  removed: boolean;
+  /** For accounts: the addresses of the gone ones, for the operator to look at before pruning. */
+  goneAddresses?: string[];
   /** Backups whose file was missing in the embedded store; they are not copied. */
   missingFiles?: number;
   /** Bytes of backup files copied. */
@@ -64,7 +70,7 @@ const TABLES: readonly Table[] = [
     what: 'sessions',
     name: 'sessions',
     key: ['token_hash'],
-    columns: ['token_hash', 'user_id', 'created_at'],
+    columns: ['token_hash', 'user_id', 'created_at', 'last_used_at'],
     copiedRows: 'of-copied-accounts',
   },
   {
@@ -116,12 +122,20 @@ function isUniqueViolation(e: unknown): boolean {
 /** Rows of PostgreSQL read a page at a time, in key order. */
 const PAGE = 500;
 
+/** How a copy runs: whether it may delete, and whether what it did is kept. */
+export interface CopyOptions {
+  /** Removes from PostgreSQL what earlier copies brought and the embedded store has since lost. */
+  prune: boolean;
+  /** Commits the copy; otherwise everything is rolled back and only the summary is kept. */
+  write: boolean;
+}
+
 /**
  * The highest id of the table that this copy or an earlier one brought, now recorded. The
  * embedded store may have lost its highest rows since (a closed account), so its own highest
  * is not enough.
  */
-async function highestCopied(source: Database.Database, client: pg.PoolClient | pg.Pool, table: string): Promise<number> {
+async function highestCopied(source: Database.Database, client: pg.ClientBase, table: string): Promise<number> {
   const inSource = Number(source.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() ?? 0);
   const [row] = (
     await client.query<{ highest_id: number }>(
@@ -131,22 +145,22 @@ async function highestCopied(source: Database.Database, client: pg.PoolClient | 
       [table, inSource],
     )
   ).rows;
-  return row?.highest_id ?? inSource;
+  return Number(row?.highest_id ?? inSource);
 }
 
 /**
- * Removes the rows of `t` that an earlier copy brought and the embedded store has since lost:
- * an ended session, a used-up link, a closed account. Rows PostgreSQL made itself are kept.
+ * The rows of `t` that an earlier copy brought and the embedded store has since lost: an ended
+ * session, a used-up link, a closed account. Rows PostgreSQL made itself are never among them.
  */
-async function removeGone(source: Database.Database, client: pg.PoolClient, t: Table): Promise<number> {
-  if (!t.copiedRows) return 0;
+async function goneRows(source: Database.Database, client: pg.ClientBase, t: Table): Promise<(string | number)[]> {
+  if (!t.copiedRows) return [];
   const [key] = t.key;
-  if (!key) return 0;
+  if (!key) return [];
   const inSource = source.prepare(`SELECT 1 FROM ${t.name} WHERE ${key} = ?`);
   const accountInSource = source.prepare('SELECT 1 FROM users WHERE id = ?');
   const numbered = t.copiedRows === 'numbered';
   const highest = numbered ? await highestCopied(source, client, t.name) : 0;
-  let removed = 0;
+  const gone: (string | number)[] = [];
   let after: string | number = numbered ? 0 : '';
   for (;;) {
     const page = (
@@ -156,61 +170,63 @@ async function removeGone(source: Database.Database, client: pg.PoolClient, t: T
         numbered ? [after, highest] : [after],
       )
     ).rows;
-    if (page.length === 0) return removed;
+    if (page.length === 0) return gone;
     after = page[page.length - 1]?.key ?? after;
-    const gone = page
-      .filter((r) => (numbered || accountInSource.get(r.user_id) !== undefined) && inSource.get(r.key) === undefined)
-      .map((r) => r.key);
-    if (gone.length > 0) {
-      await client.query(`DELETE FROM ${t.name} WHERE ${key} = ANY($1)`, [gone]);
-      removed += gone.length;
+    for (const r of page) {
+      if ((numbered || accountInSource.get(r.user_id) !== undefined) && inSource.get(r.key) === undefined) gone.push(r.key);
     }
   }
 }
 
-async function copyTable(source: Database.Database, pool: pg.Pool, t: Table): Promise<CopyCount> {
-  const count: CopyCount = { what: t.what, copied: 0, updated: 0, unchanged: 0, removed: 0 };
+async function copyTable(source: Database.Database, client: pg.ClientBase, t: Table, options: CopyOptions): Promise<CopyCount> {
+  const count: CopyCount = { what: t.what, copied: 0, updated: 0, unchanged: 0, gone: 0, removed: options.prune };
   const sql = upsertSql(t);
-  await inTransaction(pool, async (client) => {
-    // First what is gone, so that an address freed by a closed account can be taken again.
-    count.removed = await removeGone(source, client, t);
-    // An open iterator keeps the SQLite connection to itself, so it opens after the lookups.
-    const rows = source.prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.key.join(', ')}`).iterate() as IterableIterator<SourceRow>;
-    for (const row of rows) {
-      const values = t.columns.map((c) => (t.flags?.includes(c) ? row[c] === 1 : (row[c] ?? null)));
-      let result;
-      try {
-        result = await client.query<{ inserted: boolean }>(sql, values);
-      } catch (e) {
-        if (!isUniqueViolation(e)) throw e;
-        // An address already in PostgreSQL under another account number: not a copy of this store.
-        throw new CopyError(
-          `${t.what}: ${t.key.map((k) => `${k} ${String(row[k])}`).join(', ')} clashes with a different record already in PostgreSQL (${(e as Error).message}). Copy into a database that holds nothing but copies of this store.`,
-        );
-      }
-      const [done] = result.rows;
-      if (!done) count.unchanged += 1;
-      else if (done.inserted) count.copied += 1;
-      else count.updated += 1;
+  // First what is gone, so that an address freed by a closed account can be taken again.
+  const gone = await goneRows(source, client, t);
+  count.gone = gone.length;
+  if (t.name === 'users' && gone.length > 0) {
+    count.goneAddresses = (await client.query<{ email: string }>('SELECT email FROM users WHERE id = ANY($1) ORDER BY id', [gone])).rows.map((r) => r.email);
+  }
+  if (options.prune && gone.length > 0) await client.query(`DELETE FROM ${t.name} WHERE ${t.key[0] ?? ''} = ANY($1)`, [gone]);
+  // An open iterator keeps the SQLite connection to itself, so it opens after the lookups.
+  const rows = source.prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY ${t.key.join(', ')}`).iterate() as IterableIterator<SourceRow>;
+  for (const row of rows) {
+    const values = t.columns.map((c) => (t.flags?.includes(c) ? row[c] === 1 : (row[c] ?? null)));
+    let result;
+    try {
+      result = await client.query<{ inserted: boolean }>(sql, values);
+    } catch (e) {
+      if (!isUniqueViolation(e)) throw e;
+      // An address already in PostgreSQL under another account number: not a copy of this store,
+      // or a closed account's address taken again by a new one, which only a prune makes room for.
+      throw new CopyError(
+        `${t.what}: ${t.key.map((k) => `${k} ${String(row[k])}`).join(', ')} clashes with a different record already in PostgreSQL (${(e as Error).message}). ${
+          options.prune ? '' : 'If an account was closed and its address registered again, copy with --prune. '
+        }Copy into a database that holds nothing but copies of this store. Nothing was copied.`,
+      );
     }
-  });
+    const [done] = result.rows;
+    if (!done) count.unchanged += 1;
+    else if (done.inserted) count.copied += 1;
+    else count.updated += 1;
+  }
   return count;
 }
 
 /**
  * Backups: the bytes first, then the record, as every upload does. A record already there is
  * left alone (a backup never changes once taken). One that an earlier copy brought and the
- * embedded store has since pruned goes, record first, then bytes.
+ * embedded store has since pruned is removed with `prune`, record and bytes. A copy that is not
+ * kept reads no bytes: it counts them.
  */
-async function copyBackups(source: Database.Database, dataDir: string, pool: pg.Pool): Promise<CopyCount> {
-  const count: CopyCount = { what: 'backups', copied: 0, updated: 0, unchanged: 0, removed: 0, missingFiles: 0, bytes: 0 };
+async function copyBackups(source: Database.Database, dataDir: string, client: pg.ClientBase, options: CopyOptions): Promise<CopyCount> {
+  const count: CopyCount = { what: 'backups', copied: 0, updated: 0, unchanged: 0, gone: 0, removed: options.prune, missingFiles: 0, bytes: 0 };
   const files = new FileBlobStore(dataDir);
-  const blobs = new PgBlobStore(pool);
-  const highest = await highestCopied(source, pool, 'backups');
+  const highest = await highestCopied(source, client, 'backups');
   const inSource = source.prepare('SELECT 1 FROM backups WHERE id = ?');
   for (let after = 0; ; ) {
     const page = (
-      await pool.query<{ id: number; user_id: number; stored_name: string }>(
+      await client.query<{ id: number; user_id: number; stored_name: string }>(
         `SELECT id, user_id, stored_name FROM backups WHERE id > $1 AND id <= $2 ORDER BY id LIMIT ${PAGE}`,
         [after, highest],
       )
@@ -218,14 +234,15 @@ async function copyBackups(source: Database.Database, dataDir: string, pool: pg.
     if (page.length === 0) break;
     after = page[page.length - 1]?.id ?? after;
     for (const gone of page.filter((b) => inSource.get(b.id) === undefined)) {
-      await pool.query('DELETE FROM backups WHERE id = $1', [gone.id]);
-      await blobs.delete(gone.user_id, gone.stored_name);
-      count.removed += 1;
+      count.gone += 1;
+      if (!options.prune) continue;
+      await client.query('DELETE FROM backups WHERE id = $1', [gone.id]);
+      await client.query('DELETE FROM backup_blobs WHERE owner = $1 AND name = $2', [gone.user_id, gone.stored_name]);
     }
   }
   const rows = source.prepare(`SELECT ${BACKUP_COLUMNS.join(', ')}, stored_name FROM backups ORDER BY id`).iterate() as IterableIterator<SourceRow>;
   for (const row of rows) {
-    const there = await pool.query('SELECT 1 FROM backups WHERE id = $1', [row.id]);
+    const there = await client.query('SELECT 1 FROM backups WHERE id = $1', [row.id]);
     if ((there.rowCount ?? 0) > 0) {
       count.unchanged += 1;
       continue;
@@ -239,24 +256,26 @@ async function copyBackups(source: Database.Database, dataDir: string, pool: pg.
       count.missingFiles = (count.missingFiles ?? 0) + 1;
       continue;
     }
-    const storedName = await blobs.put(Number(row.user_id), { path: file, size });
-    await pool.query(
+    count.copied += 1;
+    count.bytes = (count.bytes ?? 0) + size;
+    if (!options.write) continue;
+    const storedName = await writeBlob(client, Number(row.user_id), { path: file, size });
+    await client.query(
       `INSERT INTO backups (${BACKUP_COLUMNS.join(', ')}, stored_name) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
       [...BACKUP_COLUMNS.map((c) => row[c] ?? null), storedName],
     );
-    count.copied += 1;
-    count.bytes = (count.bytes ?? 0) + size;
   }
   return count;
 }
 
-/** Other connections of the server to the database: instances serving from it. */
-async function servingInstances(pool: pg.Pool): Promise<number> {
+/** How many instances hold the instance lock (shared) on the database. */
+async function runningInstances(client: pg.ClientBase): Promise<number> {
   const [row] = (
-    await pool.query<{ n: number }>(
-      `SELECT count(*)::INT AS n FROM pg_stat_activity
-       WHERE datname = current_database() AND application_name = $1 AND pid <> pg_backend_pid()`,
-      [APPLICATION_NAME],
+    await client.query<{ n: number }>(
+      `SELECT count(*)::INT AS n FROM pg_locks
+       WHERE locktype = 'advisory' AND database = (SELECT oid FROM pg_database WHERE datname = current_database())
+         AND classid = $1 AND objid = $2 AND objsubid = 2 AND mode = 'ShareLock' AND granted`,
+      [...INSTANCE_LOCK],
     )
   ).rows;
   return row?.n ?? 0;
@@ -264,40 +283,69 @@ async function servingInstances(pool: pg.Pool): Promise<number> {
 
 /**
  * Copies everything of the embedded store in `dataDir` (its database and backup files) into
- * the PostgreSQL database behind `pool`, whose schema must be migrated. Copying again brings
- * only what is new or changed since, and removes what the store has lost since (so a session
- * ended or a link used up after a trial copy does not live on); what PostgreSQL numbered
- * itself is never touched. Rate-limit counts live in memory and are not copied. Refuses to run
- * while instances serve from the database: their changes to copied accounts would be undone.
+ * the PostgreSQL database at `settings.databaseUrl`, migrating its schema first, all in one
+ * transaction: the copy is whole or not there. Copying again brings only what is new or changed
+ * since; what the store has lost since (an ended session, a used link, a closed account) is
+ * removed only with `prune`, and reported either way. What PostgreSQL numbered itself is never
+ * touched. Rate-limit counts are not copied.
+ *
+ * Refuses while any instance runs on the database (each holds the instance lock for as long as
+ * it runs, however idle), since the copy would undo their changes; no instance starts while it
+ * copies. Refuses a store without accounts when PostgreSQL has some: a wrong folder, most likely.
  */
-export async function copyEmbeddedStore(dataDir: string, pool: pg.Pool): Promise<CopyCount[]> {
+export async function copyEmbeddedStore(dataDir: string, settings: PoolSettings, options: CopyOptions): Promise<CopyCount[]> {
   const file = path.join(dataDir, 'korrun-server.db');
   if (!existsSync(file)) throw new CopyError(`There is no embedded store in ${dataDir} (no korrun-server.db).`);
-  const serving = await servingInstances(pool);
-  if (serving > 0) {
-    throw new CopyError(`${serving} connection(s) of running instances use this database. Stop them before copying: the copy would undo their changes to the copied accounts.`);
-  }
   // Checked, and brought to its newest layout, as a server start would.
   await new SqliteStore(file).close();
+  const client = new pg.Client({ connectionString: settings.databaseUrl, application_name: `${APPLICATION_NAME}-migrate-store` });
+  await client.connect();
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
+    const { rows } = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS got', [...INSTANCE_LOCK]);
+    if (rows[0]?.got !== true) {
+      const running = await runningInstances(client);
+      throw new CopyError(
+        `${running > 0 ? `${running} instance(s) are` : 'Another migrate-store is'} running on this database. Stop every instance before copying: the copy would undo their changes. Nothing was copied.`,
+      );
+    }
+    await client.query('BEGIN');
+    await takeSchemaLockForTransaction(client);
+    await applyMigrations((text, values) => client.query(text, values), knownMigrations(), true);
+    const accounts = Number(source.prepare('SELECT count(*) FROM users').pluck().get());
+    const [target] = (await client.query<{ n: number }>('SELECT count(*)::INT AS n FROM users')).rows;
+    if (accounts === 0 && (target?.n ?? 0) > 0) {
+      throw new CopyError(
+        `The embedded store in ${dataDir} has no accounts, but PostgreSQL has ${target?.n ?? 0}: is --from the right folder? Nothing was copied.`,
+      );
+    }
     // One read transaction: the copy is of one moment, even while a server still writes.
     source.exec('BEGIN');
     const counts: CopyCount[] = [];
-    for (const t of TABLES) counts.push(await copyTable(source, pool, t));
-    counts.push(await copyBackups(source, dataDir, pool));
+    for (const t of TABLES) counts.push(await copyTable(source, client, t, options));
+    counts.push(await copyBackups(source, dataDir, client, options));
     source.exec('COMMIT');
+    if (!options.write) {
+      await client.query('ROLLBACK');
+      return counts;
+    }
     for (const table of NUMBERED) {
       // Past every copied number too, so a new record is never taken for a copied one.
-      await pool.query(
+      await client.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'),
            GREATEST((SELECT COALESCE(MAX(id), 0) FROM ${table}), (SELECT COALESCE(MAX(highest_id), 0) FROM store_copies WHERE table_name = $1)) + 1, false)`,
         [table],
       );
     }
+    await client.query('COMMIT');
     return counts;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
   } finally {
     source.close();
+    // Ending the session lets go of the lock.
+    await client.end().catch(() => undefined);
   }
 }
 
@@ -308,8 +356,22 @@ export function describeCopy(counts: readonly CopyCount[]): string[] {
     if (c.bytes !== undefined) parts[0] += ` (${(c.bytes / 1024 / 1024).toFixed(1)} MB)`;
     if (c.updated > 0) parts.push(`${c.updated} updated`);
     parts.push(`${c.unchanged} already there`);
-    if (c.removed > 0) parts.push(`${c.removed} removed (gone from the embedded store)`);
+    if (c.gone > 0) parts.push(c.removed ? `${c.gone} removed (gone from the embedded store)` : `${c.gone} gone from the embedded store, kept`);
     if (c.missingFiles) parts.push(`${c.missingFiles} without their file, not copied`);
     return `  ${c.what}: ${parts.join(', ')}`;
   });
+}
+
+/** What a prune deletes, for the operator to read before saying --yes. */
+export function describeDeletes(counts: readonly CopyCount[]): string[] {
+  const lines: string[] = [];
+  for (const c of counts) {
+    if (c.gone === 0) continue;
+    lines.push(`  ${c.gone} ${c.what}${c.what === 'accounts' ? ' (with their sessions, e-mailed links, views and backups)' : ''}`);
+    const shown = (c.goneAddresses ?? []).slice(0, 20);
+    for (const address of shown) lines.push(`    ${address}`);
+    const more = (c.goneAddresses?.length ?? 0) - shown.length;
+    if (more > 0) lines.push(`    and ${more} more`);
+  }
+  return lines;
 }

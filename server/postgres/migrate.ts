@@ -1,24 +1,11 @@
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
+import { MIGRATION_FOLDERS, MigrationError, pendingMigrations, readMigrations, type Migration, type MigrationReport } from '../migrations';
 
-/** The folder of numbered migrations, "0001-what-it-does.sql", applied in order. */
-export const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
+export { MigrationError, type Migration, type MigrationReport } from '../migrations';
 
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-  /** Of the text as it was applied; a migration that has run is never edited. */
-  checksum: string;
-}
-
-export class MigrationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MigrationError';
-  }
+/** The PostgreSQL store's migrations, in order (those of another folder for tests). */
+export function knownMigrations(folder: string = MIGRATION_FOLDERS.postgres): Migration[] {
+  return readMigrations(folder);
 }
 
 /**
@@ -30,26 +17,46 @@ const SCHEMA_LOCK = [0x4b56, 1] as const;
 /** How long an instance waits for another one's migration before it gives up starting. */
 const LOCK_WAIT = '300s';
 
-/** The migrations in the folder, checked to be numbered 1, 2, 3… without gaps. */
-export function knownMigrations(folder = MIGRATIONS_FOLDER): Migration[] {
-  const files = readdirSync(folder)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  return files.map((file, index) => {
-    const match = /^(\d{4})-([a-z0-9-]+)\.sql$/.exec(file);
-    if (!match || Number(match[1]) !== index + 1) {
-      throw new MigrationError(`Migration ${file} is out of order: expected ${String(index + 1).padStart(4, '0')}-<name>.sql`);
+/** A client-side wait longer than any migration (node-postgres takes 0 as "the pool's default"). */
+const UNBOUNDED_MS = 24 * 60 * 60 * 1000;
+
+type Query = <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => Promise<pg.QueryResult<R>>;
+
+/**
+ * Applies the migrations the database lacks, once the caller holds the schema lock: each in a
+ * transaction of its own, or (`inOpenTransaction`) inside the caller's, which commits them with
+ * its other work or rolls them back with it.
+ */
+export async function applyMigrations(query: Query, migrations: readonly Migration[], inOpenTransaction = false): Promise<MigrationReport> {
+  await query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    checksum TEXT NOT NULL,
+    applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  )`);
+  const done = new Map(
+    (await query<{ version: number; checksum: string }>('SELECT version, checksum FROM schema_migrations')).rows.map((r) => [r.version, r.checksum]),
+  );
+  const { pending, unknown } = pendingMigrations(migrations, done);
+  const report: MigrationReport = { applied: [], unknown };
+  for (const m of pending) {
+    if (!inOpenTransaction) await query('BEGIN');
+    try {
+      await query(m.sql);
+      await query('INSERT INTO schema_migrations (version, name, checksum) VALUES ($1, $2, $3)', [m.version, m.name, m.checksum]);
+      if (!inOpenTransaction) await query('COMMIT');
+    } catch (e) {
+      if (!inOpenTransaction) await query('ROLLBACK');
+      throw new MigrationError(`Migration ${m.version} (${m.name}) failed: ${(e as Error).message}`);
     }
-    const sql = readFileSync(`${folder}/${file}`, 'utf8').replace(/\r\n/g, '\n');
-    return { version: index + 1, name: match[2] ?? '', sql, checksum: createHash('sha256').update(sql).digest('hex') };
-  });
+    report.applied.push(m.version);
+  }
+  return report;
 }
 
-export interface MigrationReport {
-  /** Versions this call applied. */
-  applied: number[];
-  /** Versions in the database that this server does not know (a newer server migrated it). */
-  unknown: number[];
+/** Takes the schema lock until the end of the caller's open transaction. */
+export async function takeSchemaLockForTransaction(client: pg.ClientBase): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1, $2)', [...SCHEMA_LOCK]);
 }
 
 /**
@@ -58,45 +65,18 @@ export interface MigrationReport {
  */
 export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = knownMigrations()): Promise<MigrationReport> {
   const client = await pool.connect();
+  // A migration may take long, and waiting for another instance's is no fault: no client-side limit either.
+  const query: Query = (text, values = []) => {
+    // node-postgres reads query_timeout from a query's config, though its types do not list it.
+    const config: pg.QueryConfig & { query_timeout: number } = { text, values, query_timeout: UNBOUNDED_MS };
+    return client.query(config);
+  };
   try {
     // The session's own limits: a migration may take long, and waiting for the lock is no fault.
-    await client.query(`SET statement_timeout = 0`);
-    await client.query(`SET lock_timeout = '${LOCK_WAIT}'`);
-    await client.query('SELECT pg_advisory_lock($1, $2)', [...SCHEMA_LOCK]);
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      checksum TEXT NOT NULL,
-      applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
-    )`);
-    const done = new Map(
-      (await client.query<{ version: number; checksum: string }>('SELECT version, checksum FROM schema_migrations')).rows.map(
-        (r) => [r.version, r.checksum],
-      ),
-    );
-    const report: MigrationReport = { applied: [], unknown: [...done.keys()].filter((v) => !migrations.some((m) => m.version === v)) };
-    for (const m of migrations) {
-      const checksum = done.get(m.version);
-      if (checksum !== undefined) {
-        if (checksum !== m.checksum) {
-          throw new MigrationError(
-            `Migration ${m.version} (${m.name}) differs from the one applied to the database. A migration is never edited once it has run: restore its text and make the change in a new migration.`,
-          );
-        }
-        continue;
-      }
-      await client.query('BEGIN');
-      try {
-        await client.query(m.sql);
-        await client.query('INSERT INTO schema_migrations (version, name, checksum) VALUES ($1, $2, $3)', [m.version, m.name, m.checksum]);
-        await client.query('COMMIT');
-      } catch (e) {
-        await client.query('ROLLBACK');
-        throw new MigrationError(`Migration ${m.version} (${m.name}) failed: ${(e as Error).message}`);
-      }
-      report.applied.push(m.version);
-    }
-    return report;
+    await query(`SET statement_timeout = 0`);
+    await query(`SET lock_timeout = '${LOCK_WAIT}'`);
+    await query('SELECT pg_advisory_lock($1, $2)', [...SCHEMA_LOCK]);
+    return await applyMigrations(query, migrations);
   } finally {
     // The lock goes with the session; the session's changed limits must not reach a request.
     client.release(true);

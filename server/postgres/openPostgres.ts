@@ -1,4 +1,5 @@
 import type { Storage } from '../storage';
+import { InstanceLock } from './instanceLock';
 import { migrate, type MigrationReport } from './migrate';
 import { PgBlobStore } from './PgBlobStore';
 import { PgStore } from './PgStore';
@@ -15,17 +16,22 @@ export class PostgresStartError extends Error {
 
 /**
  * One instance's storage in the shared PostgreSQL database: one pool for the store, the backup
- * bytes and the counters, and the schema migrated (under a lock) before anything is served.
+ * bytes and the counters, the schema migrated (under a lock) before anything is served, and the
+ * instance lock held until the store closes.
  */
 export async function openPostgres(
   settings: PoolSettings,
   onIdleError?: (e: Error) => void,
 ): Promise<Storage & { migrations: MigrationReport }> {
   const pool = createPool(settings, onIdleError);
+  let lock: InstanceLock | null = null;
   try {
+    // First the instance lock: while migrate-store copies, an instance neither migrates nor starts.
+    lock = await InstanceLock.take(settings, (e) => onIdleError?.(e));
     const migrations = await migrate(pool);
-    return { store: new PgStore(pool), blobs: new PgBlobStore(pool), sync: new PgSyncStore(pool), migrations };
+    return { store: new PgStore(pool, lock), blobs: new PgBlobStore(pool), sync: new PgSyncStore(pool), migrations };
   } catch (e) {
+    await lock?.release();
     await pool.end().catch(() => undefined);
     throw new PostgresStartError(describeDatabase(settings.databaseUrl), e);
   }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { DiskFullError } from '../errors';
+import { DiskFullError, StoreUnavailableError } from '../errors';
 import type { Settings } from '../settings';
 
 const INT8_OID = 20;
@@ -42,6 +42,9 @@ export function createPool(settings: PoolSettings, onIdleError: (e: Error) => vo
     max: settings.databasePoolSize,
     connectionTimeoutMillis: settings.databaseConnectTimeoutSeconds * 1000,
     statement_timeout: statementMs,
+    // The database's own limit cannot fire when the database is frozen: the client gives up a
+    // moment after it would have.
+    query_timeout: statementMs + 1000,
     // A transaction left open by a stuck request would hold its locks; none outlives this.
     idle_in_transaction_session_timeout: statementMs,
     application_name: APPLICATION_NAME,
@@ -57,9 +60,33 @@ export function createPool(settings: PoolSettings, onIdleError: (e: Error) => vo
 /** The place named in the log when PostgreSQL runs out of space. */
 export const POSTGRES_STORAGE = 'the PostgreSQL database (its server has run out of disk)';
 
-/** PostgreSQL's own "disk full" (SQLSTATE 53100) becomes the server's DiskFullError; anything else is passed on. */
+/** Socket errors of a database that is down or out of reach. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/** node-postgres's own words for a connection that could not be had, broke, or did not answer in time. */
+const UNREACHABLE_MESSAGES = /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|connection timeout/i;
+
+/**
+ * Whether the failure says the database is out of reach rather than the statement wrong: a
+ * connection exception (SQLSTATE class 08), a shutdown or restart (57P01 to 57P03), a statement
+ * cancelled by statement_timeout (57014), too many connections (53300), or a socket that failed.
+ */
+export function isUnreachable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (code.startsWith('08') || /^57P0[123]$/.test(code) || code === '57014' || code === '53300' || UNREACHABLE_CODES.has(code))) {
+    return true;
+  }
+  return e instanceof Error && typeof code !== 'string' && UNREACHABLE_MESSAGES.test(e.message);
+}
+
+/**
+ * PostgreSQL's own "disk full" (SQLSTATE 53100) becomes the server's DiskFullError, a database out
+ * of reach StoreUnavailableError; anything else is passed on.
+ */
 export function asStoreError(e: unknown): Error {
+  if (e instanceof DiskFullError || e instanceof StoreUnavailableError) return e;
   if ((e as { code?: unknown } | null)?.code === '53100') return new DiskFullError(POSTGRES_STORAGE, e);
+  if (isUnreachable(e)) return new StoreUnavailableError(e);
   return e instanceof Error ? e : new Error(String(e));
 }
 

@@ -5,6 +5,7 @@ import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, 
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { InvalidDatabaseFileError } from '../../src/data/engine/SqlEngine';
 import { formatDate } from '../../src/shared/dates';
+import { holdsNul, NUL_REFUSAL } from '../limits';
 import type { ReceivedFile } from '../uploads';
 
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */
@@ -124,6 +125,7 @@ export const backupRoutes: RouteModule = (app, ctx) => {
         return refuseUpload(reply, refusal.status, refusal.message);
       }
 
+      if (holdsNul(fields) || holdsNul(fileName)) return refuseUpload(reply, 400, NUL_REFUSAL);
       if (idNumber(fields.user_id ?? '') !== session.userId) return reply.code(401).send(REFUSED);
       if (received === null) return refuseUpload(reply, 400, 'No backup file');
       try {

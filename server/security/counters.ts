@@ -7,6 +7,19 @@
  * (`Store.addSession`), so a login costs the shared store one commit to count and one to settle.
  */
 
+import { createHash } from 'node:crypto';
+
+/**
+ * What a stored counter is filed under: a hash of its key, of fixed length whatever a client
+ * typed as an address, and without the addresses themselves.
+ */
+export function counterKey(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
+}
+
+/** How often a store deletes the counts of ended windows. */
+export const COUNTER_SWEEP_MS = 60_000;
+
 /** Hits to take back (tries that turned out not to count) and keys to forget. */
 export interface Settlement {
   release: readonly string[];
@@ -25,8 +38,7 @@ export interface Counters {
 }
 
 /**
- * The counters of one process, for the embedded store: a single instance has nothing to share.
- * Memory is bounded: beyond `maxKeys` the oldest keys are forgotten first.
+ * Counters of one process, for tests and tools that keep nothing. Memory is bounded: beyond `maxKeys` the oldest keys are forgotten first.
  */
 export class MemoryCounters implements Counters {
   private readonly entries = new Map<string, { count: number; endsAt: number }>();

@@ -1,8 +1,11 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DiskFullError, isOutOfSpace } from '../errors';
-import { MemoryCounters, type Settlement } from '../security/counters';
+import { DiskFullError, isOutOfSpace, StoreUnavailableError } from '../errors';
+import type { MigrationReport } from '../migrations';
+import type { Settlement } from '../security/counters';
+import { migrateEmbedded } from './migrate';
+import { SqliteCounters } from './SqliteCounters';
 import {
   type AnnouncementRow,
   BACKUP_COLUMNS,
@@ -24,70 +27,10 @@ import {
   type NewAnnouncement,
   type NewBackup,
   type NewUser,
+  type SessionRecord,
   type Store,
   type User,
 } from './Store';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL,
-  email_key TEXT NOT NULL UNIQUE,
-  username TEXT NOT NULL,
-  contact TEXT NOT NULL,
-  devos TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  is_verified INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS email_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  purpose TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS announcements (
-  id INTEGER PRIMARY KEY,
-  device TEXT NOT NULL,
-  optionnum INTEGER NOT NULL,
-  enddate TEXT NOT NULL,
-  announcement TEXT NOT NULL,
-  date_modified TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS announcement_views (
-  announcement_id INTEGER NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  views INTEGER NOT NULL,
-  last_viewed INTEGER NOT NULL,
-  PRIMARY KEY (announcement_id, user_id)
-);
-CREATE TABLE IF NOT EXISTS backups (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind INTEGER NOT NULL,
-  file_name TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  created_date TEXT NOT NULL,
-  devos TEXT NOT NULL,
-  device_timestamp TEXT NOT NULL,
-  stored_name TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS backups_user ON backups(user_id, id);
-`;
-
-/** Files made before backups had a stored name were named after their record. */
-const ADD_STORED_NAME = `
-ALTER TABLE backups ADD COLUMN stored_name TEXT NOT NULL DEFAULT '';
-UPDATE backups SET stored_name = id || '.db' WHERE stored_name = '';
-`;
 
 const ANNOUNCEMENT_COLUMNS = `a.id, a.device, a.optionnum, a.enddate, a.announcement, a.date_modified,
   COALESCE((SELECT SUM(v.views) FROM announcement_views v WHERE v.announcement_id = a.id), 0) AS views`;
@@ -120,8 +63,10 @@ function ownOnly(file: string): void {
 
 /** The store in one SQLite file; better-sqlite3 is synchronous, so each call settles at once. */
 export class SqliteStore implements Store {
-  /** A single instance has nothing to share: its counts stay in its memory. */
-  readonly counters = new MemoryCounters();
+  /** Kept in the file, so a restart forgets no count. */
+  readonly counters: SqliteCounters;
+  /** What opening the file applied, and versions in it that this server does not know. */
+  readonly migrations: MigrationReport;
   private readonly db: Database.Database;
   private readonly folder: string;
   /** Each statement is compiled once, at its first use, and reused after. */
@@ -140,9 +85,7 @@ export class SqliteStore implements Store {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
-      db.exec(SCHEMA);
-      const backupColumns = db.prepare("SELECT name FROM pragma_table_info('backups')").pluck().all();
-      if (!backupColumns.includes('stored_name')) db.exec(ADD_STORED_NAME);
+      this.migrations = migrateEmbedded(db);
     } catch (e) {
       db.close();
       if (isFileFault(e)) {
@@ -152,6 +95,7 @@ export class SqliteStore implements Store {
       throw e;
     }
     this.db = db;
+    this.counters = new SqliteCounters(db, (work) => this.run(work));
   }
 
   private statement(sql: string): Database.Statement {
@@ -163,12 +107,18 @@ export class SqliteStore implements Store {
     return prepared;
   }
 
-  /** Runs one piece of work; a write that finds the disk full fails as DiskFullError naming the folder. */
+  /**
+   * Runs one piece of work; a write that finds the disk full fails as DiskFullError naming the
+   * folder, one that waited too long for the file's lock as StoreUnavailableError.
+   */
   protected run<T>(work: () => T): Promise<T> {
     try {
       return Promise.resolve(work());
     } catch (e) {
       if (isOutOfSpace(e)) return Promise.reject(new DiskFullError(this.folder, e));
+      // Another process held the file's write lock past the busy timeout.
+      const code = (e as { code?: unknown } | null)?.code;
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return Promise.reject(new StoreUnavailableError(e));
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   }
@@ -213,20 +163,38 @@ export class SqliteStore implements Store {
     });
   }
 
-  async addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void> {
-    await this.run(() => {
-      this.statement('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenHash, userId, now);
-    });
-    // The counts are in memory: settled once the session is written, they cannot fail.
-    if (settle) await this.counters.settle(settle, now);
+  addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void> {
+    // The session and the counts that let it in are kept in one commit.
+    return this.run(() =>
+      this.db.transaction(() => {
+        this.statement('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, now);
+        if (settle) this.counters.settleNow(settle, now);
+      })(),
+    );
   }
 
-  findSessionUser(tokenHash: string): Promise<number | null> {
+  findSession(tokenHash: string): Promise<SessionRecord | null> {
     return this.run(() => {
-      const row = this.statement('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
-        | { user_id: number }
+      const row = this.statement('SELECT user_id, MAX(last_used_at, created_at) AS last_used_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
+        | { user_id: number; last_used_at: number }
         | undefined;
-      return row ? row.user_id : null;
+      return row ? { userId: row.user_id, lastUsedAt: row.last_used_at } : null;
+    });
+  }
+
+  touchSession(tokenHash: string, now: number): Promise<void> {
+    return this.run(() => {
+      this.statement('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(now, tokenHash, now);
+    });
+  }
+
+  deleteSessionsUnusedSince(cutoff: number): Promise<number> {
+    return this.run(() => this.statement('DELETE FROM sessions WHERE last_used_at <= @cutoff AND created_at <= @cutoff').run({ cutoff }).changes);
+  }
+
+  ping(): Promise<void> {
+    return this.run(() => {
+      this.statement('SELECT 1').get();
     });
   }
 

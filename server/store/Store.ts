@@ -70,10 +70,16 @@ export interface Backup {
 
 export type NewBackup = Omit<Backup, 'id'>;
 
+/** A session as the store keeps it: whose it is, and when it was last used (or opened, if later). */
+export interface SessionRecord {
+  userId: number;
+  lastUsedAt: number;
+}
+
 export interface Store {
   /**
-   * The rate limits and failed-login counts, kept with the store: in its database where several
-   * instances share it, in the process beside the embedded one.
+   * The rate limits and failed-login counts, kept in the store's database, so that instances
+   * sharing it count together and a restart forgets nothing.
    */
   readonly counters: Counters;
 
@@ -91,8 +97,12 @@ export interface Store {
    * the session and the counts that let it in are kept together or not at all.
    */
   addSession(userId: number, tokenHash: string, now: number, settle?: Settlement): Promise<void>;
-  /** The account a session token hash belongs to. */
-  findSessionUser(tokenHash: string): Promise<number | null>;
+  /** The session of a token hash, whatever its age (the caller judges whether it has ended). */
+  findSession(tokenHash: string): Promise<SessionRecord | null>;
+  /** Marks the session as used now. */
+  touchSession(tokenHash: string, now: number): Promise<void>;
+  /** Ends every session last used at or before `cutoff`; returns how many. */
+  deleteSessionsUnusedSince(cutoff: number): Promise<number>;
   /** Ends the account's sessions, all of them or all but one. */
   deleteSessions(userId: number, keepTokenHash?: string): Promise<void>;
 
@@ -119,6 +129,9 @@ export interface Store {
   allBackups(): Promise<Backup[]>;
   findBackup(id: number): Promise<Backup | null>;
   deleteBackup(id: number): Promise<void>;
+
+  /** Resolves once the store has answered a trivial question: it is reachable and serving. */
+  ping(): Promise<void>;
 
   close(): Promise<void>;
 }

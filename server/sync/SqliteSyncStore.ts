@@ -16,42 +16,6 @@ import {
 } from './SyncStore';
 import path from 'node:path';
 
-/**
- * The tables of kept-in-step records in the embedded database, beside the accounts they belong
- * to; a block of its own, applied after the accounts' schema.
- */
-export const SYNC_SCHEMA = `
-CREATE TABLE IF NOT EXISTS sync_accounts (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  generation INTEGER NOT NULL,
-  sealed INTEGER NOT NULL,
-  last_seq INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sync_records (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,
-  key TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  device TEXT NOT NULL,
-  device_time INTEGER NOT NULL,
-  deleted INTEGER NOT NULL,
-  data TEXT NOT NULL,
-  lost TEXT NOT NULL,
-  PRIMARY KEY (user_id, kind, key)
-);
-CREATE INDEX IF NOT EXISTS sync_records_seq ON sync_records (user_id, seq);
-CREATE TABLE IF NOT EXISTS sync_pushed (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  change_id TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  key TEXT NOT NULL,
-  accepted INTEGER NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (user_id, change_id)
-);
-CREATE INDEX IF NOT EXISTS sync_pushed_seq ON sync_pushed (user_id, seq);
-`;
-
 interface StateRow {
   generation: number;
   sealed: number;
@@ -97,7 +61,7 @@ const toState = (row: StateRow): SyncState => ({ generation: Number(row.generati
 
 /**
  * The embedded store's kept-in-step records, on a connection of its own to the server's
- * database file. better-sqlite3 is synchronous, so each push is one transaction that nothing
+ * database file, whose tables the store's migrations made (migration 3). better-sqlite3 is synchronous, so each push is one transaction that nothing
  * else in the process can interleave with.
  */
 export class SqliteSyncStore implements SyncStore {
@@ -112,7 +76,6 @@ export class SqliteSyncStore implements SyncStore {
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
-      db.exec(SYNC_SCHEMA);
     } catch (e) {
       db.close();
       throw e;

@@ -1,5 +1,6 @@
 import type { TipRecord } from '../data/Tips';
-import { parseNumberText, shortestNumberText, twoDecimals } from '../shared/numbers';
+import { twoDecimals } from '../shared/money';
+import { parseNumberText, shortestNumberText } from '../shared/numbers';
 
 /**
  * What a backup file holds once read: the records of its readable lines in file order, and how

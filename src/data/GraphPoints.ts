@@ -3,6 +3,7 @@ import { storedNumber } from './storedValues';
 import { tipdateStartsWith } from './tipSums';
 import { Tips } from './Tips';
 import { daysInMonth, twoDigits } from '../shared/dates';
+import { ZERO, type Decimal } from '../shared/money';
 
 /** Weekly buckets: week numbers 1 to 53. */
 export const WEEK_BUCKETS = 53;
@@ -14,14 +15,14 @@ export function monthDateRange(year: number, month: number): [string, string] {
 }
 
 /**
- * The graph's points: net tips of one job over one year, per month or per week, added up exactly.
+ * The graph's points: net tips of one job over one year, per month or per week, added up in decimal.
  * Each filter is one grouped read of the year's records (moneySumsBy); a bucket without records is 0.
  */
 export class GraphPoints {
   private readonly tips = new Tips();
 
   /** Twelve amounts: the records of month k are those dated from its first to its last day, as text. */
-  async monthlyNetTips(jobno: number, year: number): Promise<number[]> {
+  async monthlyNetTips(jobno: number, year: number): Promise<Decimal[]> {
     const months = Array.from({ length: 12 }, (_, i) => monthDateRange(year, i + 1));
     const bucket = {
       sql: `CASE ${months.map((_, i) => `WHEN tipdate >= ? AND tipdate <= ? THEN ${i + 1}`).join(' ')} END`,
@@ -31,16 +32,16 @@ export class GraphPoints {
     const sums = await moneySumsBy(this.tips, bucket, where);
     return months.map((_, i) => {
       const month = sums.get(String(i + 1));
-      return month?.net ?? 0;
+      return month?.net ?? ZERO;
     });
   }
 
   /** 53 amounts: the records of week k are those whose date starts with the year and whose week number is k. */
-  async weeklyNetTips(jobno: number, year: number): Promise<number[]> {
+  async weeklyNetTips(jobno: number, year: number): Promise<Decimal[]> {
     const inYear = tipdateStartsWith(String(year));
     const where = { sql: `jobno = ? AND ${inYear.sql} AND weekno BETWEEN 1 AND ${WEEK_BUCKETS}`, params: [jobno, ...inYear.params] };
     const sums = await moneySumsBy(this.tips, { sql: 'weekno', params: [] }, where);
-    const points = Array.from({ length: WEEK_BUCKETS }, () => 0);
+    const points = Array.from({ length: WEEK_BUCKETS }, () => ZERO);
     for (const [weekno, week] of sums) {
       const k = storedNumber(weekno);
       if (Number.isInteger(k) && k >= 1 && k <= WEEK_BUCKETS) points[k - 1] = week.net;

@@ -1,8 +1,9 @@
 import type { SqlValue } from './engine/SqlEngine';
 import { moneySumsBy, netOf, type MoneySums, type SqlPart } from './moneySums';
 import { storedNumber } from './storedValues';
-import { HOURS, pastPrefix, tipdateStartsWith, WAGES } from './tipSums';
+import { pastPrefix, tipdateStartsWith } from './tipSums';
 import { Tips } from './Tips';
+import { ZERO, type Decimal } from '../shared/money';
 
 /** One of the summary's four periods: a date, a week of a year, a month "YYYY/MM" or a year "YYYY". */
 export type SummaryPeriod =
@@ -13,8 +14,8 @@ export type SummaryPeriod =
 
 /** Net tips and hours of the records of a period, all jobs together; 0 and 0 without records. */
 export interface PeriodTotals {
-  net: number;
-  hours: number;
+  net: Decimal;
+  hours: Decimal;
 }
 
 /**
@@ -23,23 +24,23 @@ export interface PeriodTotals {
  */
 export interface DateFigures {
   tipdate: string;
-  net: number;
+  net: Decimal;
   paidRecords: number;
-  paidNet: number;
-  paidWages: number;
-  paidHours: number;
+  paidNet: Decimal;
+  paidWages: Decimal;
+  paidHours: Decimal;
 }
 
 /** Gross tips and hours of the records of one weekday (1 = Sunday to 7 = Saturday). */
 export interface WeekdayTotals {
   dayno: number;
-  gross: number;
-  hours: number;
+  gross: Decimal;
+  hours: Decimal;
 }
 
 /** Gross tips of the records of one period of a list, and how many records there are. */
 export interface PeriodAmount {
-  gross: number;
+  gross: Decimal;
   records: number;
 }
 
@@ -73,20 +74,20 @@ const DATE_AND_PAID = groupBy(`tipdate || '|' || (IFNULL(tipamt, 0) <> 0)`);
 
 /**
  * The figures of the summary: sums over the tip records of every job, each read grouped through
- * the tip store's general read (moneySumsBy), its amounts of money added up exactly.
+ * the tip store's general read (moneySumsBy), every figure added up in decimal.
  */
 export class SummaryFigures {
   private readonly tips = new Tips();
 
   /** Net tips and hours of a period. */
   async periodTotals(period: SummaryPeriod): Promise<PeriodTotals> {
-    const sums = (await moneySumsBy(this.tips, groupBy("''"), periodCondition(period), { hours: HOURS })).get('');
-    return sums ? { net: sums.net, hours: sums.totals.hours } : { net: 0, hours: 0 };
+    const sums = (await moneySumsBy(this.tips, groupBy("''"), periodCondition(period), ['hours'])).get('');
+    return sums ? { net: sums.net, hours: sums.totals.hours } : { net: ZERO, hours: ZERO };
   }
 
   /** Every date of a year that has records, with its sums, in date order. */
   async dateFigures(year: string): Promise<DateFigures[]> {
-    const sums = await moneySumsBy(this.tips, DATE_AND_PAID, tipdateStartsWith(year), { hours: HOURS, wages: WAGES });
+    const sums = await moneySumsBy(this.tips, DATE_AND_PAID, tipdateStartsWith(year), ['hours', 'wages']);
     const dates = new Map<string, { all: MoneySums<'hours' | 'wages'>[]; paid?: MoneySums<'hours' | 'wages'> }>();
     for (const [key, s] of sums) {
       const cut = key.lastIndexOf('|');
@@ -102,15 +103,15 @@ export class SummaryFigures {
         tipdate,
         net: netOf(all),
         paidRecords: paid?.records ?? 0,
-        paidNet: paid?.net ?? 0,
-        paidWages: paid?.totals.wages ?? 0,
-        paidHours: paid?.totals.hours ?? 0,
+        paidNet: paid?.net ?? ZERO,
+        paidWages: paid?.totals.wages ?? ZERO,
+        paidHours: paid?.totals.hours ?? ZERO,
       }));
   }
 
   /** Gross tips and hours per weekday number of the records whose date starts with the prefix. */
   async weekdayTotals(prefix: string): Promise<WeekdayTotals[]> {
-    const sums = await moneySumsBy(this.tips, groupBy('dayno'), tipdateStartsWith(prefix), { hours: HOURS });
+    const sums = await moneySumsBy(this.tips, groupBy('dayno'), tipdateStartsWith(prefix), ['hours']);
     return [...sums].map(([dayno, s]) => ({ dayno: storedNumber(dayno, -1), gross: s.gross, hours: s.totals.hours }));
   }
 

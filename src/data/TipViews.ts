@@ -3,7 +3,7 @@ import { TABLES } from './schema';
 import { tipdateStartsWith } from './tipSums';
 import { Tips } from './Tips';
 import { storedNumber, storedText } from './storedValues';
-import { ExactSum } from '../shared/numbers';
+import { DecimalSum, type Decimal } from '../shared/money';
 
 /** One record of a month as the calendar lists it: the record's figures and its job's colour. */
 export interface MonthRecordRow {
@@ -59,11 +59,11 @@ const NOTES_LIKE = `SELECT id, tipdate, tipnotes FROM ${TIPS} WHERE tipnotes LIK
 export class TipViews {
   private readonly tips = new Tips();
 
-  /** The sum of the cash tips (`tipamt`) of every record dated in the year "YYYY", all jobs. */
-  async yearCashTips(year: string): Promise<number> {
+  /** The decimal sum of the cash tips (`tipamt`) of every record dated in the year "YYYY", all jobs. */
+  async yearCashTips(year: string): Promise<Decimal> {
     const inYear = tipdateStartsWith(year);
     const rows = await this.tips.getTipsByQuery(`SELECT tipamt FROM ${TIPS} WHERE ${inYear.sql}`, inYear.params);
-    const total = new ExactSum();
+    const total = new DecimalSum();
     for (const row of rows) total.add(storedNumber(row.tipamt));
     return total.value;
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../testing/testApp';
-import { addExact, ExactSum, twoDecimals } from '../shared/numbers';
+import { product, sumOf, type Decimal } from '../shared/money';
 import { MONEY_COLUMNS, moneySumsBy, type MoneyColumn } from './moneySums';
 import { TABLES } from './schema';
 import { storedNumber, storedText } from './storedValues';
@@ -20,43 +20,38 @@ const GROUPS: Record<string, Stored[]> = {
   decimals: [10.005, 0.05, -3.125, 0.1, 2.0004],
   texts: ['12abc', '', 7.5, 0.125],
   large: [1_000_000_000_000, 1_000_000_000_000.5, 0.01],
-  // No decimal sum holds these exactly (hours of 20 minutes times a wage): the two agree to the
-  // cent, and may part in the last binary digit, as the records are added in another order.
-  long: [7.333333333333333, 8.333333333333334, 0.1, 2.5],
+  // Hours of 20 minutes, and amounts whose cents run past what SQL adds up whole.
+  long: [7.333333333333333, 8.333333333333334, 0.1, 2.5, 85_899_345.92, 85_899_345.93],
 };
-const shown = (group: string, value: number | undefined) => (group === 'long' ? twoDecimals(value ?? Number.NaN) : value);
 
 describe('exact grouped sums of tip amounts', () => {
-  it('equal the exact sum of the values as the row reader reads them, whole cents or not', async () => {
+  it('equal the decimal sums of the values as the row reader reads them, whole cents or not', async () => {
     app = await createTestDatabase();
     const columns = Object.entries(GROUPS).flatMap(([group, values]) =>
       values.map((v, i) => [group, v, values[(i + 1) % values.length] ?? null, values[(i + 2) % values.length] ?? null, i] as const),
     );
-    for (const [group, a, b, c, hours] of columns) {
-      await app.db.execQuery(`INSERT INTO ${TABLES.TIPS} (tipnotes, tipamt, secondopt, tipoutopt1, hoursworked) VALUES (?, ?, ?, ?, ?)`, [
-        group, a, b, c, hours,
+    for (const [group, a, b, c, i] of columns) {
+      // Hours and wages from the same values: whole cents, more decimals, texts and NULLs.
+      await app.db.execQuery(`INSERT INTO ${TABLES.TIPS} (tipnotes, tipamt, secondopt, tipoutopt1, hoursworked, wageselected) VALUES (?, ?, ?, ?, ?, ?)`, [
+        group, a, b, c, c, i % 2 === 0 ? 12.5 : a,
       ]);
     }
-    const stored = await app.db.listExecQuery(`SELECT tipnotes, tipamt, secondopt, tipoutopt1 FROM ${TABLES.TIPS} ORDER BY id`);
-    const sums = await moneySumsBy(new Tips(), { sql: 'tipnotes', params: [] }, { sql: 'tipnotes IS NOT NULL', params: [] }, {
-      hours: 'hoursworked',
-    });
+    const stored = await app.db.listExecQuery(`SELECT tipnotes, tipamt, secondopt, tipoutopt1, hoursworked, wageselected FROM ${TABLES.TIPS} ORDER BY id`);
+    const sums = await moneySumsBy(new Tips(), { sql: 'tipnotes', params: [] }, { sql: 'tipnotes IS NOT NULL', params: [] }, ['hours', 'wages']);
 
     expect([...sums.keys()].sort()).toEqual(Object.keys(GROUPS).sort());
     for (const [group, values] of Object.entries(GROUPS)) {
       const rows = stored.filter((r) => storedText(r.tipnotes) === group);
       const sum = sums.get(group);
-      expect([sum?.records, sum?.totals.hours]).toEqual([values.length, (values.length * (values.length - 1)) / 2]);
-      const exact = Object.fromEntries(MONEY_COLUMNS.map((column) => {
-        const total = new ExactSum();
-        for (const r of rows) total.add(storedNumber(r[column]));
-        return [column, total.value];
-      })) as Record<MoneyColumn, number>;
-      for (const column of MONEY_COLUMNS) {
-        expect([group, column, shown(group, sum?.amount(column))]).toEqual([group, column, shown(group, exact[column])]);
-      }
-      const gross = addExact(exact.tipamt, exact.secondopt);
-      expect([group, shown(group, sum?.gross), shown(group, sum?.net)]).toEqual([group, shown(group, gross), shown(group, addExact(gross, -exact.tipoutopt1))]);
+      const exact = (read: (r: (typeof rows)[number]) => ReturnType<typeof product> | number) => sumOf(rows.map(read));
+      const column = (c: string) => exact((r) => storedNumber(r[c]));
+      const texts = (...values: (Decimal | undefined)[]) => [group, ...values.map((v) => v?.toString())];
+      expect(sum?.records).toBe(values.length);
+      expect(texts(...MONEY_COLUMNS.map((c: MoneyColumn) => sum?.amount(c)))).toEqual(texts(...MONEY_COLUMNS.map(column)));
+      const wages = exact((r) => product(storedNumber(r.wageselected), storedNumber(r.hoursworked)));
+      expect(texts(sum?.totals.hours, sum?.totals.wages)).toEqual(texts(column('hoursworked'), wages));
+      const gross = column('tipamt').plus(column('secondopt'));
+      expect(texts(sum?.gross, sum?.net)).toEqual(texts(gross, gross.minus(column('tipoutopt1'))));
     }
   });
 });

@@ -9,12 +9,6 @@ export const NET_TIPS = '(IFNULL(tipamt, 0) + IFNULL(secondopt, 0) - IFNULL(tipo
 /** Gross tips of a record: cash tips plus card tips. */
 export const GROSS_TIPS = '(IFNULL(tipamt, 0) + IFNULL(secondopt, 0))';
 
-/** Wages of a record: the hourly wage times the hours worked. */
-export const WAGES = '(IFNULL(wageselected, 0) * IFNULL(hoursworked, 0))';
-
-/** Hours worked of a record. */
-export const HOURS = 'IFNULL(hoursworked, 0)';
-
 /**
  * A condition on `tipdate` meaning "starts with the prefix" ("2024" for a year, "2024/03" for a
  * month), written as a range so that an index on the date can serve it: every text that starts

@@ -146,17 +146,46 @@ eachStore((kind) => {
   });
 
   describe('connections per client', () => {
-    it('closes connections beyond the limit from one address at once, and takes new ones when one ends', async () => {
+    it('makes room for a new connection by closing the oldest idle one, so stalled connections lock no one out', async () => {
       const server = await startServer({ CONNECTIONS_PER_CLIENT: '3' }, {}, kind);
       const sockets: Socket[] = [];
       try {
-        for (let i = 0; i < 3; i++) sockets.push(await open(server));
+        // Stalled clients: connected, their requests never finishing their headers.
+        for (let i = 0; i < 3; i++) {
+          const stalled = await open(server);
+          stalled.write('GET / HTTP/1.1\r\nHost: localhost\r\nX-Stalled: ');
+          sockets.push(stalled);
+        }
+        const oldestClosed = closedBy(sockets[0] as Socket);
+        const neighbour = await open(server);
+        sockets.push(neighbour);
+        const reply = closedBy(neighbour);
+        neighbour.end('GET /runtime-config.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+        expect((await reply).received).toMatch(/^HTTP\/1\.1 200 /);
+        expect((await oldestClosed).ms).toBeLessThan(1000);
+      } finally {
+        sockets.forEach((s) => s.destroy());
+        await server.stop();
+      }
+    });
+
+    it('closes a connection beyond the limit at once while every one of the address has a request under way, and takes new ones when one ends', async () => {
+      const server = await startServer({ CONNECTIONS_PER_CLIENT: '3' }, {}, kind);
+      const sockets: Socket[] = [];
+      try {
+        // Requests under way: headers in, the body still to come.
+        for (let i = 0; i < 3; i++) {
+          const busy = await open(server);
+          busy.write('POST /central/public.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 20\r\nConnection: close\r\n\r\n');
+          sockets.push(busy);
+        }
+        await new Promise((r) => setTimeout(r, 100));
         const extra = await open(server);
         expect((await closedBy(extra)).ms).toBeLessThan(1000);
 
         const answered = closedBy(sockets[0] as Socket);
-        sockets[0]?.end('GET /runtime-config.json HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
-        expect((await answered).received).toMatch(/^HTTP\/1\.1 200 /);
+        sockets[0]?.end('action=getannouncmnt');
+        expect((await answered).received).toMatch(/^HTTP\/1\.1 400 /);
         const again = await open(server);
         sockets.push(again);
         const reply = closedBy(again);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { knownMigrations } from '../../server/postgres/migrate';
+import { embeddedMigrations } from '../../server/store/migrate';
 import { PgBlobStore } from '../../server/postgres/PgBlobStore';
 import { createPool } from '../../server/postgres/pool';
 import { loadSettings } from '../../server/settings';
@@ -37,11 +38,25 @@ describe('numbered migrations', () => {
 
   // A migration that has landed has run on someone's database: its text stays as it is, and a
   // change goes into a new migration (whose checksum is added here when it lands).
-  it('keeps the text of every migration that has landed', () => {
-    const landed: Record<number, string> = {
-      1: '0c7b244789d1e6b324bfff1787ab7f902d455a4764986b1c8bc1d2e1891a3e9f',
-    };
-    const known = new Map(knownMigrations().map((m) => [m.version, m.checksum]));
+  it.each([
+    [
+      'PostgreSQL',
+      knownMigrations,
+      {
+        1: '0c7b244789d1e6b324bfff1787ab7f902d455a4764986b1c8bc1d2e1891a3e9f',
+        2: '2914e10a699466197815b86a910229f58b3eb23eb168d92cbdaedabbdcb3961c',
+      },
+    ],
+    [
+      'embedded',
+      embeddedMigrations,
+      {
+        1: '659f746f35becd8a59e3fc4446d74a6cdfa974d1194829c2766915a1f284de2c',
+        2: '0dc93b5f12432ee57aca250df9b110cb72e5297d73dda23e4ecad12ac5ff57f2',
+      },
+    ],
+  ] as const)('keeps the text of every %s migration that has landed', (_store, migrations, landed: Record<number, string>) => {
+    const known = new Map(migrations().map((m) => [m.version, m.checksum]));
     for (const [version, checksum] of Object.entries(landed)) expect(known.get(Number(version)), `migration ${version}`).toBe(checksum);
   });
 });

@@ -27,6 +27,16 @@ export function usePostgres(): void {
   });
 }
 
+/** Stops the file's cluster as an outage would, keeping its databases; `resumePostgres` starts it again. */
+export function haltPostgres(): void {
+  if (!cluster) throw new Error('usePostgres() was not called for this suite');
+  cluster.halt();
+}
+
+export function resumePostgres(): void {
+  cluster?.resume();
+}
+
 /** A new, empty database on the file's cluster. */
 export async function freshDatabase(): Promise<string> {
   if (!cluster) throw new Error('usePostgres() was not called for this suite');

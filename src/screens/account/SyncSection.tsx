@@ -1,6 +1,6 @@
 import type { SyncData } from '../../contracts/sync';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
-import { money } from '../../shared/numbers';
+import { decimalText, dollars } from '../../shared/money';
 import { reviewLine } from '../../sync/AppSync';
 import type { ServerBackupScreen, ServerBackupState } from './ServerBackupScreen';
 
@@ -14,7 +14,7 @@ function versionText(data: SyncData | null): string {
     return typeof value === 'number' ? value : Number(value ?? 0) || 0;
   };
   const notes = typeof data.tipnotes === 'string' && data.tipnotes !== '' ? ` · ${data.tipnotes}` : '';
-  return `Cash $${money(n('tipamt'))} · Card $${money(n('secondopt'))} · ${n('hoursworked')} h${notes}`;
+  return `Cash ${dollars(n('tipamt'))} · Card ${dollars(n('secondopt'))} · ${decimalText(n('hoursworked'))} h${notes}`;
 }
 
 /** The switch, and the line that opens the days kept for review. */

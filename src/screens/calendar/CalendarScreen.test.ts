@@ -95,6 +95,23 @@ describe('Calendar: a month', () => {
       ['2024/03/02', '2024/03/31'],
       totals({ totalTips: '30.30', totalTipsAndWages: '30.30', grossPay: '100.75', netPay: '80.00' }),
     ],
+    [
+      'half cents in sums, wages and tips per hour round half away from zero',
+      [
+        // 150 + 60.60 - 20.20 + 12.5 × 9.75 = 312.275, and 88 + 30.10 - 12.5 + 12.5 × 7.25 = 196.225.
+        { tipdate: '2024/03/12', tipamt: 150, secondopt: 60.6, tipoutopt1: 20.2, wageselected: 12.5, hoursworked: 9.75, grosspay: 10.005, netpay: 0.015 },
+        { tipdate: '2024/03/13', tipamt: 88, secondopt: 30.1, tipoutopt1: 12.5, wageselected: 12.5, hoursworked: 7.25 },
+        // 20.05 ÷ 2 hours = 10.025.
+        { tipdate: '2024/03/14', tipamt: 20.05, hoursworked: 2 },
+      ],
+      [
+        row({ tipdate: '2024/03/12', date: 'Tue 03/12', tips: '190.40', tipsAndWages: '312.28', hours: '9.75', tipsPerHour: '21.60' }),
+        row({ tipdate: '2024/03/13', date: 'Wed 03/13', tips: '105.60', tipsAndWages: '196.23', hours: '7.25', tipsPerHour: '16.29' }),
+        row({ tipdate: '2024/03/14', date: 'Thu 03/14', tips: '20.05', tipsAndWages: '20.05', hours: '2.00', tipsPerHour: '10.03' }),
+      ],
+      ['2024/03/12', '2024/03/13', '2024/03/14'],
+      totals({ totalTips: '258.05', totalTipsAndWages: '528.55', grossPay: '10.01', netPay: '0.02' }),
+    ],
   ])('%s', async (_case, records, rows, marks, monthTotals) => {
     const a = await launch();
     await fill(records);

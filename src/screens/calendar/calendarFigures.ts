@@ -1,6 +1,6 @@
 import type { MonthRecordRow } from '../../data/TipViews';
 import { formatStoredDate } from '../../shared/dates';
-import { addExact, ExactSum, twoDecimals } from '../../shared/numbers';
+import { decimal, DecimalSum, product, quotient, twoDecimals } from '../../shared/money';
 
 /** One line of the month's list, as shown. */
 export interface CalendarRow {
@@ -31,9 +31,9 @@ export const EMPTY_TOTALS: MonthTotals = { totalTips: '0.00', totalTipsAndWages:
 
 export const ROW_DATE_FORMAT = 'ddd MM/DD';
 
-const grossTips = (r: MonthRecordRow) => addExact(r.tipamt, r.secondopt);
-const netTips = (r: MonthRecordRow) => addExact(grossTips(r), -r.tipoutopt1);
-const tipsAndWages = (r: MonthRecordRow) => addExact(netTips(r), r.wageselected * r.hoursworked);
+const grossTips = (r: MonthRecordRow) => decimal(r.tipamt).plus(decimal(r.secondopt));
+const netTips = (r: MonthRecordRow) => grossTips(r).minus(decimal(r.tipoutopt1));
+const tipsAndWages = (r: MonthRecordRow) => netTips(r).plus(product(r.wageselected, r.hoursworked));
 
 /** A job colour as the list paints it: "#rgb" or "#rrggbb" in hexadecimal, else none. */
 export function jobColour(colorcode: string): string | null {
@@ -50,12 +50,12 @@ export function calendarRow(record: MonthRecordRow): CalendarRow {
     tips: twoDecimals(netTips(record)),
     tipsAndWages: twoDecimals(tipsAndWages(record)),
     hours: twoDecimals(record.hoursworked),
-    tipsPerHour: twoDecimals(record.hoursworked === 0 ? gross : gross / record.hoursworked),
+    tipsPerHour: twoDecimals(quotient(gross, record.hoursworked, gross)),
   };
 }
 
 export function monthTotals(records: readonly MonthRecordRow[]): MonthTotals {
-  const sums = { tips: new ExactSum(), tipsAndWages: new ExactSum(), gross: new ExactSum(), net: new ExactSum() };
+  const sums = { tips: new DecimalSum(), tipsAndWages: new DecimalSum(), gross: new DecimalSum(), net: new DecimalSum() };
   for (const r of records) {
     sums.tips.add(r.tipamt);
     sums.tipsAndWages.add(tipsAndWages(r));

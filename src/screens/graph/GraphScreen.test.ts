@@ -3,6 +3,7 @@ import { JobHistory } from '../../data/JobHistory';
 import { TABLES } from '../../data/schema';
 import { Tips, type TipRecord } from '../../data/Tips';
 import { weekAndDay } from '../../shared/dates';
+import { dollars, toNumber, ZERO } from '../../shared/money';
 import { tipRecord } from '../../testing/fixtures';
 import { launchTestApp, type TestApp } from '../../testing/testApp';
 import { GraphScreen, MONTH_LABELS, WEEK_LABELS, WEEKLY_CHART_WIDTH } from './GraphScreen';
@@ -29,7 +30,10 @@ async function openGraph(tips: readonly Tip[]): Promise<{ a: TestApp; screen: Gr
 /** Points as label → amount, leaving out the zeros. */
 function drawn(screen: GraphScreen): Record<string, number> {
   const { labels, points } = screen.state;
-  return Object.fromEntries(labels.flatMap((label, i) => (points[i] ? [[label, points[i]] as const] : [])));
+  return Object.fromEntries(labels.flatMap((label, i) => {
+    const point = toNumber(points[i] ?? ZERO);
+    return point ? [[label, point] as const] : [];
+  }));
 }
 
 describe('Graph', () => {
@@ -49,6 +53,19 @@ describe('Graph', () => {
     expect(screen.state.labels).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
     expect(drawn(screen)).toEqual({ Jan: 14, Feb: 8, Apr: -6, Dec: 2 });
     expect(screen.state.yearChoices).toEqual([2024, 2023, 2022, 2021, 2020]);
+  });
+
+  it('adds each point in decimal: half cents round half away from zero in its text', async () => {
+    const { screen } = await openGraph([
+      // 10.005 + 0.05 = 10.055; 0.005 - 2.68 = -2.675; 386.025 in weeks of card tips.
+      { tipdate: '2024/03/04', tipamt: 10.005 },
+      { tipdate: '2024/03/05', tipamt: 0.05 },
+      { tipdate: '2024/05/06', tipamt: 0.005, tipoutopt1: 2.68 },
+      { tipdate: '2024/06/03', tipamt: 0, secondopt: 386.01 },
+      { tipdate: '2024/06/04', tipamt: 0, secondopt: 0.015 },
+    ]);
+    const shown = Object.fromEntries(screen.state.labels.map((label, i) => [label, dollars(screen.state.points[i] ?? ZERO)]));
+    expect(shown).toMatchObject({ Mar: '$10.06', May: '$-2.68', Jun: '$386.03', Jan: '$0.00' });
   });
 
   it('switches to 53 weekly points on a 2000-wide chart and back, and takes every point from an earlier year', async () => {
@@ -114,6 +131,6 @@ describe('Graph', () => {
     await a.db.execQuery(`DELETE FROM ${TABLES.ACTIVE_JOB_SETUP}`);
     const screen = await a.open('GraphScreen', GraphScreen);
     expect(screen.state).toMatchObject({ jobName: 'Default', jobId: 0, loading: true, labels: MONTH_LABELS });
-    expect(screen.state.points).toEqual(Array.from({ length: 12 }, () => 0));
+    expect(screen.state.points.map(toNumber)).toEqual(Array.from({ length: 12 }, () => 0));
   });
 });

@@ -5,6 +5,7 @@ import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
 import { JobHistory, type JobLinkRow, type JobRow } from '../../data/JobHistory';
 import { MONTH_NAMES } from '../../shared/dates';
 import type { ThemeSwitch } from '../../platform/theme';
+import { ZERO, type Decimal } from '../../shared/money';
 
 export type GraphFilter = 'Monthly' | 'Weekly';
 
@@ -27,7 +28,7 @@ export interface GraphState {
   yearChoices: readonly number[];
   filterChoices: readonly GraphFilter[];
   /** One amount per bucket, in bucket order, beside its label. */
-  points: readonly number[];
+  points: readonly Decimal[];
   labels: readonly string[];
   /** The window's width (monthly) or WEEKLY_CHART_WIDTH (weekly). */
   chartWidth: 'window' | number;
@@ -57,7 +58,7 @@ export class GraphScreen extends Screen<GraphState> {
       year,
       yearChoices: yearChoicesFrom(year),
       filterChoices: FILTER_CHOICES,
-      points: MONTH_LABELS.map(() => 0),
+      points: MONTH_LABELS.map(() => ZERO),
       labels: MONTH_LABELS,
       chartWidth: 'window',
       loading: true,
@@ -94,11 +95,11 @@ export class GraphScreen extends Screen<GraphState> {
     this.setState({ loading: true });
     const { jobId } = this.state;
     const weekly = filter === 'Weekly';
-    let points: number[];
+    let points: Decimal[];
     try {
       points = weekly ? await this.points.weeklyNetTips(jobId, year) : await this.points.monthlyNetTips(jobId, year);
     } catch {
-      points = (weekly ? WEEK_LABELS : MONTH_LABELS).map(() => 0);
+      points = (weekly ? WEEK_LABELS : MONTH_LABELS).map(() => ZERO);
     }
     if (load !== this.latestLoad) return;
     this.setState({

@@ -13,12 +13,10 @@ import { useMemo } from 'react';
 import type { ColorScheme } from '../../platform/theme';
 import { CHART_COLOURS, type ChartColours } from '../../ui/art/palette';
 import { Chart } from 'react-chartjs-2';
-import { money, twoDecimals } from '../../shared/numbers';
+import { dollars, plainDollars, toNumber, type Decimal } from '../../shared/money';
 
 // Only what a line chart with a tooltip needs, so the rest of Chart.js stays out of the bundle.
 ChartJS.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Tooltip);
-
-const dollars = (value: number) => `$${twoDecimals(value)}`;
 
 function chartOptions(colours: ChartColours): ChartOptions<'line'> {
   return {
@@ -29,17 +27,17 @@ function chartOptions(colours: ChartColours): ChartOptions<'line'> {
     animation: false,
     scales: {
       x: { ticks: { color: colours.axis, autoSkip: false }, grid: { color: colours.grid } },
-      y: { ticks: { color: colours.axis, callback: (value) => dollars(Number(value)) }, grid: { color: colours.grid } },
+      y: { ticks: { color: colours.axis, callback: (value) => plainDollars(Number(value)) }, grid: { color: colours.grid } },
     },
     plugins: {
-      tooltip: { callbacks: { label: (item) => dollars(item.parsed.y ?? 0) } },
+      tooltip: { callbacks: { label: (item) => plainDollars(item.parsed.y ?? 0) } },
     },
   };
 }
 
 export interface NetTipsChartProps {
   labels: readonly string[];
-  points: readonly number[];
+  points: readonly Decimal[];
   /** What the points are, for the table read out in place of the drawing. */
   caption: string;
   /** The scheme the page is drawn in; the canvas takes no colours from the style sheet. */
@@ -59,7 +57,7 @@ export function NetTipsChart({ labels, points, caption, scheme }: NetTipsChartPr
       datasets: [
         {
           label: 'Net tips',
-          data: [...points],
+          data: points.map(toNumber),
           cubicInterpolationMode: 'monotone',
           borderColor: colours.line,
           backgroundColor: colours.point,
@@ -90,7 +88,7 @@ export function NetTipsChart({ labels, points, caption, scheme }: NetTipsChartPr
             {labels.map((label, i) => (
               <tr key={label}>
                 <th scope="row">{label}</th>
-                <td>${money(points[i] ?? 0)}</td>
+                <td>{dollars(points[i] ?? 0)}</td>
               </tr>
             ))}
           </tbody>

@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { Tips, type TipRecord } from '../../data/Tips';
 import type { AnnouncementItem } from '../../net/ServerApi';
 import { tipRecord } from '../../testing/fixtures';
+import { twoDecimals } from '../../shared/money';
 import { launchTestApp, type TestApp, type TestAppOptions } from '../../testing/testApp';
 import { ANNOUNCEMENTS_DELAY_MS, convertTimeFromStampToDisplay, HomeScreen, NO_TIP_MESSAGE, SEARCHING_MESSAGE } from './HomeScreen';
 
@@ -59,9 +60,9 @@ const viewReports = (a: TestApp) =>
     .map((r) => ({ body: r.body, auth: r.headers.Authorization }));
 
 describe('Home: the year and the user', () => {
-  it.each<[string, Partial<TipRecord>[], number]>([
-    ['no record', [], 0],
-    ['card tips only', [{ tipdate: '2024/02/01', tipamt: 0, secondopt: 80 }, { tipdate: '2024/03/02', tipamt: 0, secondopt: 5.5 }], 0],
+  it.each<[string, Partial<TipRecord>[], string]>([
+    ['no record', [], '0.00'],
+    ['card tips only', [{ tipdate: '2024/02/01', tipamt: 0, secondopt: 80 }, { tipdate: '2024/03/02', tipamt: 0, secondopt: 5.5 }], '0.00'],
     [
       'cash tips of every job this year, nothing of other years, no card tips or tip-outs',
       [
@@ -70,13 +71,16 @@ describe('Home: the year and the user', () => {
         { tipdate: '2023/12/31', tipamt: 500 },
         { tipdate: '2025/01/01', tipamt: 700 },
       ],
-      30.3,
+      '30.30',
     ],
+    // 990.13 + 0.005 = 990.135, a half cent no double holds.
+    ['cash tips that add up to a half cent', [{ tipdate: '2024/01/01', tipamt: 990.13 }, { tipdate: '2024/02/01', tipamt: 0.005 }], '990.14'],
+    ['a negative half cent', [{ tipdate: '2024/01/01', tipamt: -2.675 }], '-2.68'],
   ])('year total with %s', async (_case, records, total) => {
     const a = await launch();
     await fill(records);
     const home = await openHome(a);
-    expect(home.state.yearTotal).toBe(total);
+    expect(twoDecimals(home.state.yearTotal ?? Number.NaN)).toBe(total);
   });
 
   it.each<[string, string | null, string]>([

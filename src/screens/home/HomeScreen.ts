@@ -10,12 +10,13 @@ import { serverApiFor, type AnnouncementItem, type ServerApi } from '../../net/S
 import { readUserRecord, sessionTokenOf } from '../../net/userRecord';
 import type { InstallOffer } from '../../platform/install';
 import { formatDate, formatStoredDate, parseStoredDate, reformatDateText, toStoredDate } from '../../shared/dates';
+import type { Decimal } from '../../shared/money';
 
 export interface HomeState {
   /** `username` of the stored user record; empty without one. */
   userName: string;
   /** The current year's cash tips; null until first read. */
-  yearTotal: number | null;
+  yearTotal: Decimal | null;
   /** The date the search picker opens on, "YYYY/MM/DD". */
   chosenDate: string;
   /** The date last picked, "MMMM DD, YYYY"; empty until a date is picked. */

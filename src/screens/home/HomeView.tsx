@@ -4,7 +4,7 @@ import { Icon, type IconRole } from '../../ui/components/Icon';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { AppLogo, HolvakLogo } from '../../ui/art';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
-import { twoDecimals } from '../../shared/numbers';
+import { twoDecimals } from '../../shared/money';
 import { convertTimeFromStampToDisplay, HOME_SCREEN_HINT, INSTALL_LABEL, type HomeScreen, type HomeState } from './HomeScreen';
 import './home.css';
 

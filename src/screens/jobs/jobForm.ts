@@ -1,6 +1,7 @@
 import { hourlyWage, type JobRow } from '../../data/JobHistory';
 import { formatStoredDate, normaliseDate } from '../../shared/dates';
-import { parseAmountText, parseNumberText, shortestNumberText, twoDecimals } from '../../shared/numbers';
+import { twoDecimals } from '../../shared/money';
+import { parseAmountText, parseNumberText, shortestNumberText } from '../../shared/numbers';
 
 /**
  * The colour palette. Slot 0 is white, chosen by "Clear" and drawn as no box; slots 1 to 15 are

@@ -5,7 +5,7 @@ import { tipRecord } from '../../testing/fixtures';
 import { launchTestApp, type TestApp, type TestAppOptions } from '../../testing/testApp';
 import { reportRows } from './reportFigures';
 import type { PeriodOption } from './reportRanges';
-import { RECOMPUTE_DELAY_MS, ReportsScreen } from './ReportsScreen';
+import { ReportsScreen } from './ReportsScreen';
 
 let app: TestApp | null = null;
 
@@ -30,9 +30,8 @@ async function store(records: readonly Partial<TipRecord>[]): Promise<void> {
   for (const r of records) await tips.create(tipRecord(r));
 }
 
-/** Lets the second pass after the latest change of range, and waits for both columns. */
+/** Waits for both columns of the latest change of range. */
 async function computed(a: TestApp, screen: ReportsScreen): Promise<void> {
-  await vi.advanceTimersByTimeAsync(RECOMPUTE_DELAY_MS);
   await screen.computation;
   await a.settle();
 }
@@ -109,28 +108,30 @@ describe('Reports: ranges', () => {
     expect(screen.state).toMatchObject({ from_sql_date: '2024/03/05', to_sql_date: '2024/03/31', selected_period: 'This Month' });
   });
 
-  it('shows reset texts at once after a change, the figures a second later, and drops a computation overtaken by a change', async () => {
+  it('computes at once on opening and on each change, busy meanwhile, and drops a computation overtaken by a change', async () => {
     const a = await launch();
     await store([{ tipdate: '2024/03/10', tipamt: 40 }, { tipdate: '2023/05/01', tipamt: 7 }]);
-    const screen = await openReports(a);
+    const screen = await a.open('ReportsScreen', ReportsScreen);
+    // No timer stands between the opening and the figures (fake time has not moved on by a second).
+    await screen.computation;
+    expect(screen.state.computing).toBe(false);
     expect(table(screen)['Cash Tips']).toEqual(['$40.00', '$0.00']);
 
     screen.selectPeriod('Last Year');
-    expect(table(screen)['Cash Tips']).toEqual(['$0.00', '$0.00']);
-    await vi.advanceTimersByTimeAsync(RECOMPUTE_DELAY_MS - 50);
-    expect(table(screen)['Cash Tips']).toEqual(['$0.00', '$0.00']);
+    expect(screen.state.computing).toBe(true);
     await computed(a, screen);
+    expect(screen.state.computing).toBe(false);
     expect(table(screen)['Cash Tips']).toEqual(['$7.00', '$0.00']);
 
     // The reads of "This Month" are under way when the range changes again: their figures never show.
     screen.selectPeriod('This Month');
-    vi.advanceTimersByTime(RECOMPUTE_DELAY_MS);
     const overtaken = screen.computation;
     screen.setFromDate('2024/03/11');
     await overtaken;
-    await a.settle();
+    expect(screen.state.computing).toBe(true);
     expect(table(screen)['Cash Tips']).toEqual(['$0.00', '$0.00']);
     await computed(a, screen);
+    expect(screen.state.computing).toBe(false);
     expect(table(screen)['Cash Tips']).toEqual(['$0.00', '$0.00']);
   });
 
@@ -204,7 +205,7 @@ describe('Reports: the figures', () => {
       'Total Tips/Customer': ['$12.18', '$1,234,567.89'],
       'Total Sales/Customer': ['$57.14', '$0.00'],
       'Total No. Customers': ['14', '0'],
-      'Total Hrs:': ['7.5', '4'],
+      'Total Hrs:': ['7.50', '4.00'],
       '# of Days': ['2', '1'],
       'Total Daily Sales': ['$800.00', '$0.00'],
       'Tax estimation': ['1.00', '0.00'],
@@ -221,7 +222,7 @@ describe('Reports: the figures', () => {
     ], { 'Cash Tips': '$3.00', '# of Days': '2' }],
     ['a date with records of two jobs counts twice', [
       { tipdate: '2024/03/05', jobno: 1, tipamt: 10, hoursworked: 2 }, { tipdate: '2024/03/05', jobno: 2, tipamt: 30, hoursworked: 3 },
-    ], { 'Cash Tips': '$40.00', '# of Days': '2', 'Total Hrs:': '5', 'Average nTips/Day': '$20.00' }],
+    ], { 'Cash Tips': '$40.00', '# of Days': '2', 'Total Hrs:': '5.00', 'Average nTips/Day': '$20.00' }],
     ['nTips of 5, 0 and 7: Min is the 0 of the second record', [
       { tipdate: '2024/03/01', tipamt: 5 }, { tipdate: '2024/03/02', tipamt: 0 }, { tipdate: '2024/03/03', tipamt: 7, weekno: 9 },
     ], { 'Min nTip': '$0.00 (Mar 02 2024)', 'Max nTip': '$7.00 (Mar 03 2024)', 'Max nTip-Week': '$7.00 (Week 9)' }],
@@ -237,12 +238,29 @@ describe('Reports: the figures', () => {
     ['sales without customers: the sales themselves', [{ tipdate: '2024/03/08', tipamt: 30, totaldailysales: 1234.5 }],
       { 'Total Sales/Customer': '$1,234.50', 'Total Daily Sales': '$1,234.50' }],
     ['no hours: the per-hour figures stay money texts', [{ tipdate: '2024/03/08', tipamt: 30, hoursworked: 0 }],
-      { 'Average nTips/Hr': '$0.00', 'Ave(Wages+nTips)/hr': '$0.00', 'Total Hrs:': '0' }],
+      { 'Average nTips/Hr': '$0.00', 'Ave(Wages+nTips)/hr': '$0.00', 'Total Hrs:': '0.00' }],
     ['1234567.891 in a money figure', [{ tipdate: '2024/03/08', tipamt: 1234567.891 }],
       { 'Cash Tips': '$1,234,567.89', 'Total Tips': '$1,234,567.89(100%)' }],
     ['sums carry no binary noise', [
       { tipdate: '2024/03/08', hoursworked: 2.1, number_of_customers: 0.1 }, { tipdate: '2024/03/09', hoursworked: 3.2, number_of_customers: 0.2 },
-    ], { 'Total Hrs:': '5.3', 'Total No. Customers': '0.3' }],
+    ], { 'Total Hrs:': '5.30', 'Total No. Customers': '0.3' }],
+    ['hours of 20 minutes show two decimals', [
+      { tipdate: '2024/03/08', hoursworked: 7 + 1 / 3 }, { tipdate: '2024/03/09', hoursworked: 32.5 },
+    ], { 'Total Hrs:': '39.83' }],
+    ['card tips that add up to a half cent (386.025)', [45.25, 25.25, 20, 11.11, 80, 55, 18.7, 60.6, 0, 40, 30.1, 0.015].map((secondopt, i) => ({
+      tipdate: `2024/03/${String(i + 1).padStart(2, '0')}`, tipamt: 0, secondopt,
+    })), { 'Tips Paid By Credit Card': '$386.03', 'Total Tips': '$386.03(100%)', 'nTips = Total Tips-TipOuts': '$386.03' }],
+    ['half cents in amounts, wages and quotients, each rounded once', [
+      { tipdate: '2024/03/08', tipamt: 10.005, hoursworked: 2.5, wageselected: 10.01 },
+      { tipdate: '2024/03/09', tipamt: 10.045, hoursworked: 0.5, wageselected: 0 },
+    ], {
+      'Cash Tips': '$20.05', 'Max nTip': '$10.05 (Mar 09 2024)', 'Min nTip': '$10.01 (Mar 08 2024)',
+      // 25.025 in wages, 45.075 in income; 20.05 ÷ 2 days, 45.075 ÷ 3 hours.
+      'Wages $0': '$25.03', 'nTips + Wages = Income': '$45.08', 'Average nTips/Day': '$10.03',
+      'Ave(Wages+nTips)/hr': '$15.03', 'Average nTips/Hr': '$6.68', 'Total Hrs:': '3.00',
+    }],
+    ['negative half cents go away from zero', [{ tipdate: '2024/03/08', tipamt: 0.005, tipoutopt1: 2.68 }],
+      { 'Min nTip': '$-2.68 (Mar 08 2024)', 'Cash Tips': '$0.01', 'nTips = Total Tips-TipOuts': '$-2.68' }],
     ['a NULL amount counts as 0', [{ tipdate: '2024/03/08', tipamt: 5 }], { 'Cash Tips': '$5.00', 'Tips Paid By Credit Card': '$0.00' }],
   ])('%s', async (name, records, expected) => {
     const a = await launch();
@@ -328,13 +346,23 @@ describe('Reports: the CSV report', () => {
     ].join('\n'));
   });
 
-  it('writes what is held when sent: reset texts before the figures came, and empty ranges alike', async () => {
+  it('waits for the figures of the range on display: a send at once carries them, never the reset texts', async () => {
     const a = await launch();
     await store([{ tipdate: '2024/03/02', tipamt: 40 }]);
     const screen = await a.open('ReportsScreen', ReportsScreen);
+    screen.selectPeriod('This Year');
+    expect(screen.state.computing).toBe(true);
+    const text = await send(a, screen);
+    expect(text.split('\n')[3]).toBe('Total Tips,$40.00(100%),0.00(0%)');
+    expect(text.split('\n')).toHaveLength(34);
+    expect(a.platform.mail.composed[0]?.attachments[0]?.name).toBe('January 01 2024 to December 31 2024 report.csv');
+  });
+
+  it('writes the reset texts of ranges without records', async () => {
+    const a = await launch();
+    const screen = await a.open('ReportsScreen', ReportsScreen);
     const text = await send(a, screen);
     expect(text.split('\n')[3]).toBe('Total Tips,$0.00(0%),0.00(0%)');
-    expect(text.split('\n')).toHaveLength(34);
   });
 
   it('names the attachment after dates picked by hand, and on iOS writes into the documents folder itself', async () => {

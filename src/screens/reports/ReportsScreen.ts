@@ -26,8 +26,10 @@ export interface ReportsState extends ReportRange {
   tipoutoptname: string;
   /** The active job's hourly wage, as the Wages row's label shows it. */
   wageselected: string;
-  /** Both columns' figure texts. */
+  /** Both columns' figure texts: the reset texts for a range without records. */
   figures: ReportFigures;
+  /** The figures of the range on display are being computed: the rows show the loading indicator. */
+  computing: boolean;
   /** The iOS date panel is open; its wheel starts at `calendardate`, for the end `pickerMode`. */
   datepickervisible: boolean;
   calendardate: string;
@@ -38,8 +40,6 @@ export interface ReportsState extends ReportRange {
   sending: boolean;
 }
 
-/** How long after a change of range the figures are computed. */
-export const RECOMPUTE_DELAY_MS = 1000;
 export const REPORT_SUBJECT = 'Korrun Vantel Report';
 export const DEFAULT_TIPOUT_NAME = 'Tip-Outs Bar Tender';
 
@@ -49,9 +49,9 @@ export function reportFolder(profile: AppContext['platform']['profile']): string
 }
 
 /**
- * Reports: a range and the same range one year earlier, side by side. Each change of range shows
- * the reset texts at once and computes both columns a second later; a computation whose range
- * changed meanwhile is dropped, so the columns only ever show the range on display.
+ * Reports: a range and the same range one year earlier, side by side. Each change of range
+ * computes both columns at once, the rows showing the loading indicator meanwhile; a computation
+ * whose range changed meanwhile is dropped, so the columns only ever show the range on display.
  */
 export class ReportsScreen extends Screen<ReportsState> {
   private readonly records = new ReportRecords();
@@ -59,8 +59,9 @@ export class ReportsScreen extends Screen<ReportsState> {
   private readonly settings = new Settings();
   /** Grows with every change of range; a computation started under another is stale. */
   private rangeGeneration = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private latestComputation: Promise<void> = Promise.resolve();
+  /** The computation of the range on display while it runs. */
+  private pending: Promise<void> | null = null;
 
   constructor(ctx: AppContext, entry: StackEntry) {
     super(ctx, entry, {
@@ -76,6 +77,7 @@ export class ReportsScreen extends Screen<ReportsState> {
       tipoutoptname: DEFAULT_TIPOUT_NAME,
       wageselected: '0.00',
       figures: RESET_FIGURES,
+      computing: true,
       datepickervisible: false,
       calendardate: '',
       pickerMode: 'from',
@@ -167,17 +169,20 @@ export class ReportsScreen extends Screen<ReportsState> {
 
   private changeRange(patch: Partial<ReportsState>): void {
     this.rangeGeneration++;
-    this.setState({ ...patch, figures: RESET_FIGURES });
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.latestComputation = this.recompute();
-    }, RECOMPUTE_DELAY_MS);
+    this.setState({ ...patch, figures: RESET_FIGURES, computing: true });
+    const computation = this.recompute();
+    this.latestComputation = computation;
+    this.pending = computation;
   }
 
-  /** Settles once the computation started by the latest change of range (if it has started) is done. */
+  /** Settles once the computation started by the latest change of range is done. */
   get computation(): Promise<void> {
     return this.latestComputation;
+  }
+
+  /** Settles once the figures of the range on display are there (or the screen has left). */
+  async figuresReady(): Promise<void> {
+    while (this.pending && !this.hasLeft) await this.pending;
   }
 
   /** Both columns from the range in force now: the current range's read is issued first. */
@@ -187,6 +192,9 @@ export class ReportsScreen extends Screen<ReportsState> {
     const current = this.records.inRange(s.from_sql_date, s.to_sql_date);
     const previous = this.records.inRange(s.prev_from_sql_date, s.prev_to_sql_date);
     await Promise.all([this.fillColumn('curr', current, generation), this.fillColumn('prev', previous, generation)]);
+    if (generation !== this.rangeGeneration) return;
+    this.pending = null;
+    this.setState({ computing: false });
   }
 
   /** A column fills only when its read succeeded, found records and still belongs to the range shown. */
@@ -207,13 +215,16 @@ export class ReportsScreen extends Screen<ReportsState> {
   }
 
   /**
-   * Writes the figures held now to the report file and hands it to the e-mail composer; its
-   * report comes back as an alert. Nothing is composed when the file could not be written.
+   * Writes the figures of the range on display to the report file, once they are computed, and
+   * hands it to the e-mail composer; its report comes back as an alert. Nothing is composed when
+   * the file could not be written.
    */
   async sendExcel(): Promise<void> {
     if (this.state.sending) return;
     this.setState({ sending: true });
     try {
+      await this.figuresReady();
+      if (this.hasLeft) return;
       const s = this.state;
       const { files, profile, mail } = this.ctx.platform;
       const folder = reportFolder(profile);
@@ -251,10 +262,5 @@ export class ReportsScreen extends Screen<ReportsState> {
       return true;
     }
     return false;
-  }
-
-  protected override onRemove(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
   }
 }

@@ -1,5 +1,6 @@
 import { ComposeResultAlert } from '../../ui/components/ComposeResultAlert';
 import { DatePicker } from '../../ui/components/DatePicker';
+import { LoadingIndicator } from '../../ui/components/LoadingIndicator';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { reportRows } from './reportFigures';
@@ -75,7 +76,7 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
       <RangeEnd screen={screen} s={s} mode="from" profile={chrome.profile} />
       <RangeEnd screen={screen} s={s} mode="to" profile={chrome.profile} />
 
-      <table className="reports__table">
+      <table className="reports__table" aria-busy={s.computing}>
         <thead>
           <tr>
             <th scope="col">Title</th>
@@ -88,8 +89,9 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
             // Two rows may carry the same label (a tip-out named "Total TipOuts"): the place keys them.
             <tr key={i}>
               <th scope="row">{row.label}</th>
-              <td>{row.current}</td>
-              <td>{row.previous}</td>
+              {/* Until the figures are there no cell shows a text the user could take for one; the first one names the wait. */}
+              <td>{s.computing ? <LoadingIndicator small label={i === 0 ? 'Loading figures' : undefined} /> : row.current}</td>
+              <td>{s.computing ? <LoadingIndicator small /> : row.previous}</td>
             </tr>
           ))}
         </tbody>

@@ -1,6 +1,7 @@
 import type { ReportRecord } from '../../data/ReportRecords';
 import { formatStoredDate } from '../../shared/dates';
-import { addExact, ExactSum, money, shortestNumberText } from '../../shared/numbers';
+import { decimal, DecimalSum, decimalText, dollars, money, product, quotient, twoDecimals, ZERO, type Decimal } from '../../shared/money';
+import { shortestNumberText } from '../../shared/numbers';
 
 /** The figures of one column by name; the screen keeps them as `curr_…` and `prev_…` texts. */
 export const FIGURE_NAMES = [
@@ -42,9 +43,6 @@ export function columnOf(figures: ReportFigures, column: Column): ColumnFigures 
   return texts;
 }
 
-/** Money: two decimals with separators behind "$" ($-1,234.50). */
-const moneyText = (value: number) => `$${money(value)}`;
-
 const MONEY_FIGURES: readonly FigureName[] = [
   'cash_tips', 'total_tips', 'total_income', 'max_tip', 'min_tip', 'ave_ntips_hr', 'ave_ntips_day', 'ave_wages_ntips_day',
   'total_tips_customer', 'total_sales_customer',
@@ -71,15 +69,10 @@ export const RESET_FIGURES: ReportFigures = {
 /** How a record's date is shown beside Max and Min nTip: "Mar 15 2024". */
 export const SHORT_DATE_FORMAT = 'MMM DD YYYY';
 
-/** A quotient, or `fallback` where there is nothing to divide by. */
-function per(amount: number, count: number, fallback: number): number {
-  const q = amount / count;
-  return count !== 0 && Number.isFinite(q) ? q : fallback;
-}
-
 /**
- * The figures of one non-empty column, in one pass over its records in id order. Records of
- * every job count; a "day" is one record.
+ * The figures of one non-empty column, in one pass over its records in id order, in decimal
+ * arithmetic on the amounts as typed; each quotient is rounded once. Records of every job count;
+ * a "day" is one record.
  *
  * Where there is nothing to divide by: per-hour figures with no hours read $0.00, since no rate
  * can be had; Total Tips/Customer without customers is Total Tips itself, and Total
@@ -87,73 +80,74 @@ function per(amount: number, count: number, fallback: number): number {
  * stays $0.00 and names no date or week, as no record was best.
  */
 export function computeColumn(records: readonly ReportRecord[]): ColumnFigures {
-  const cash = new ExactSum();
-  const card = new ExactSum();
-  const tipOuts = new ExactSum();
-  const wages = new ExactSum();
-  const hours = new ExactSum();
-  const customers = new ExactSum();
-  const sales = new ExactSum();
-  const tax = new ExactSum();
-  const gross = new ExactSum();
-  const net = new ExactSum();
-  let max = 0;
+  const cash = new DecimalSum();
+  const card = new DecimalSum();
+  const tipOuts = new DecimalSum();
+  const wages = new DecimalSum();
+  const hours = new DecimalSum();
+  const customers = new DecimalSum();
+  const sales = new DecimalSum();
+  const tax = new DecimalSum();
+  const gross = new DecimalSum();
+  const net = new DecimalSum();
+  let max: Decimal = ZERO;
   let maxRecord: ReportRecord | null = null;
-  let min = 0;
+  let min: Decimal = ZERO;
   let minRecord: ReportRecord | null = null;
 
   for (const r of records) {
     cash.add(r.tipamt);
     card.add(r.secondopt);
     tipOuts.add(r.tipoutopt1);
-    wages.add(r.wageselected * r.hoursworked);
+    wages.add(product(r.wageselected, r.hoursworked));
     hours.add(r.hoursworked);
     customers.add(r.number_of_customers);
     sales.add(r.totaldailysales);
     tax.add(r.taxestimation);
     gross.add(r.grosspay);
     net.add(r.netpay);
-    const nTip = addExact(addExact(r.tipamt, r.secondopt), -r.tipoutopt1);
+    const nTip = decimal(r.tipamt).plus(decimal(r.secondopt)).minus(decimal(r.tipoutopt1));
     // The first record of the greatest (above 0) and of the smallest nTip wins a tie.
-    if (nTip > max) {
+    if (nTip.gt(max)) {
       max = nTip;
       maxRecord = r;
     }
-    if (minRecord === null || nTip < min) {
+    if (minRecord === null || nTip.lt(min)) {
       min = nTip;
       minRecord = r;
     }
   }
 
-  const totalTips = addExact(cash.value, card.value);
-  const nTips = addExact(totalTips, -tipOuts.value);
-  const income = addExact(nTips, wages.value);
+  const totalTips = cash.value.plus(card.value);
+  const nTips = totalTips.minus(tipOuts.value);
+  const income = nTips.plus(wages.value);
   const hourTotal = hours.value;
   const customerTotal = customers.value;
   const salesTotal = sales.value;
   const shortDate = (r: ReportRecord | null) => (r ? formatStoredDate(r.tipdate, SHORT_DATE_FORMAT) : '');
   return {
-    cash_tips: moneyText(cash.value),
+    cash_tips: dollars(cash.value),
     secondopt: money(card.value),
-    total_tips: moneyText(totalTips),
+    total_tips: dollars(totalTips),
     total_tips_ave: '(100%)',
     total_tipouts: money(tipOuts.value),
     ntips: money(nTips),
     wageselected: money(wages.value),
     total_wage: money(wages.value),
-    total_income: moneyText(income),
-    max_tip: moneyText(max),
+    total_income: dollars(income),
+    max_tip: dollars(max),
     max_tip_date: shortDate(maxRecord),
-    min_tip: moneyText(min),
+    min_tip: dollars(min),
     min_tip_date: shortDate(minRecord),
     max_tip_week: maxRecord ? shortestNumberText(maxRecord.weekno) : '',
-    ave_ntips_hr: moneyText(per(nTips, hourTotal, 0)),
-    ave_ntips_day: moneyText(per(nTips, records.length, 0)),
-    ave_wages_ntips_day: moneyText(per(income, hourTotal, 0)),
-    total_tips_customer: moneyText(per(totalTips, customerTotal, totalTips)),
-    total_sales_customer: moneyText(per(salesTotal, customerTotal, salesTotal)),
-    number_of_customers: shortestNumberText(customerTotal),
-    total_hrs: shortestNumberText(hourTotal),
+    ave_ntips_hr: dollars(quotient(nTips, hourTotal)),
+    ave_ntips_day: dollars(quotient(nTips, records.length)),
+    ave_wages_ntips_day: dollars(quotient(income, hourTotal)),
+    total_tips_customer: dollars(quotient(totalTips, customerTotal, totalTips)),
+    total_sales_customer: dollars(quotient(salesTotal, customerTotal, salesTotal)),
+    number_of_customers: decimalText(customerTotal),
+    // Hours are shown with two decimals wherever they are shown.
+    total_hrs: twoDecimals(hourTotal),
     num_of_days: String(records.length),
     total_daily_sales: money(salesTotal),
     tax_estimation: money(tax.value),

@@ -3,7 +3,7 @@ import { PREFERENCE_KEYS } from '../../data/preferenceKeys';
 import { TABLES } from '../../data/schema';
 import { Tips, type TipRecord } from '../../data/Tips';
 import { weekAndDay } from '../../shared/dates';
-import { twoDecimals } from '../../shared/numbers';
+import { twoDecimals } from '../../shared/money';
 import { tipRecord } from '../../testing/fixtures';
 import { launchTestApp, type TestApp } from '../../testing/testApp';
 import { HomeScreen } from '../home/HomeScreen';
@@ -152,24 +152,23 @@ describe('Summary: tiles, highest and lowest, weekdays', () => {
     expect(screen.state.weekdays.filter((d) => d.monthAmount !== '0.00')).toHaveLength(1);
   });
 
-  it('adds up amounts of more than two decimals as the home screen does, to the cent', async () => {
-    // Added as doubles, 10.005 + 0.05 is 10.055000000000001, which would read 10.06; the decimal
-    // sum 10.055 reads 10.05 (its double lies just below the half cent).
-    expect(twoDecimals(10.005 + 0.05)).toBe('10.06');
+  it('adds up amounts of more than two decimals in decimal, as the home screen does, halves away from zero', async () => {
+    // The decimal sums are half cents: 10.055 for the day, 15.305 for the year. Neither has an
+    // exact double, and the one nearest to 15.305 lies below the half.
     const { a, screen } = await openSummary([
       { tipdate: '2024/03/15', tipamt: 10.005, hoursworked: 2 },
       { tipdate: '2024/03/15', jobno: 2, tipamt: 0.05, hoursworked: 1 },
       { tipdate: '2024/01/10', tipamt: 5.25 },
     ]);
     const home = await a.open('HomeScreen', HomeScreen);
-    expect(twoDecimals(home.state.yearTotal ?? Number.NaN)).toBe('15.30');
-    expect(screen.state.tiles.year.total).toBe('15.30');
-    expect(screen.state.tiles.day.total).toBe('10.05');
-    expect(screen.state.tiles.month.total).toBe('10.05');
-    expect(screen.state.highLow.highestTip).toEqual({ amount: '10.05', date: '03/15/24' });
-    expect(screen.state.weekdays[5]).toMatchObject({ monthAmount: '10.05', yearAmount: '10.05' });
+    expect(twoDecimals(home.state.yearTotal ?? 0)).toBe('15.31');
+    expect(screen.state.tiles.year.total).toBe('15.31');
+    expect(screen.state.tiles.day).toMatchObject({ total: '10.06', perHour: '3.35', hours: '3.00' });
+    expect(screen.state.tiles.month.total).toBe('10.06');
+    expect(screen.state.highLow.highestTip).toEqual({ amount: '10.06', date: '03/15/24' });
+    expect(screen.state.weekdays[5]).toMatchObject({ monthAmount: '10.06', yearAmount: '10.06' });
     await screen.popPeriodSelector(4);
-    expect(rowsOf(screen.state)[0]).toBe('2024 $15.30');
+    expect(rowsOf(screen.state)[0]).toBe('2024 $15.31');
   });
 
   it('names week 53 on the tile, and the week list has 52 rows with none highlighted', async () => {

@@ -1,6 +1,6 @@
 import type { DateFigures, PeriodAmount, PeriodTotals, WeekdayTotals } from '../../data/SummaryFigures';
 import { formatStoredDate } from '../../shared/dates';
-import { money, twoDecimals } from '../../shared/numbers';
+import { money, quotient, twoDecimals, ZERO, type Decimal } from '../../shared/money';
 
 // The summary's texts from its figures: plain functions of the sums the store reads.
 
@@ -15,9 +15,9 @@ export interface TileTexts {
   hours: string;
 }
 
-/** Amount ÷ hours, or the amount itself when there are no hours. */
-function perHour(amount: number, hours: number): number {
-  return hours === 0 ? amount : amount / hours;
+/** Amount ÷ hours, rounded once to two places, or the amount itself when there are no hours. */
+function perHour(amount: Decimal, hours: Decimal): Decimal {
+  return quotient(amount, hours, amount);
 }
 
 export function tileTexts(label: string, totals: PeriodTotals): TileTexts {
@@ -30,7 +30,7 @@ export function tileTexts(label: string, totals: PeriodTotals): TileTexts {
 }
 
 /** A tile before its figures are read. */
-export const emptyTile = (label: string): TileTexts => tileTexts(label, { net: 0, hours: 0 });
+export const emptyTile = (label: string): TileTexts => tileTexts(label, { net: ZERO, hours: ZERO });
 
 /** One row of the highest and lowest table: the amount (without "$") and the date, or a blank date. */
 export interface HighLowRow {
@@ -56,13 +56,13 @@ export const EMPTY_HIGH_LOW: HighLowTexts = {
 
 interface Candidate {
   tipdate: string;
-  value: number;
+  value: Decimal;
 }
 
 /**
  * The candidate with the largest (or smallest) amount as shown, the earliest date on a tie. The
  * amounts are compared as the two-decimal figures the user sees, so two days that both read
- * "30.30" tie even when binary noise in their sums differs.
+ * "30.30" tie even when their sums part further down.
  */
 function pick(candidates: readonly Candidate[], better: (a: number, b: number) => boolean): HighLowRow {
   let best: { tipdate: string; shown: string; cents: number } | null = null;
@@ -93,8 +93,8 @@ export function highLowTexts(dates: readonly DateFigures[]): HighLowTexts {
   const tips = dates.map((d) => ({ tipdate: d.tipdate, value: d.net }));
   const paidTips = dates.filter((d) => d.paidRecords > 0).map((d) => ({ tipdate: d.tipdate, value: d.paidNet }));
   const pay = dates
-    .filter((d) => d.paidRecords > 0 && d.paidHours !== 0)
-    .map((d) => ({ tipdate: d.tipdate, value: (d.paidWages + d.paidNet) / d.paidHours }));
+    .filter((d) => d.paidRecords > 0 && !d.paidHours.eq(0))
+    .map((d) => ({ tipdate: d.tipdate, value: quotient(d.paidWages.plus(d.paidNet), d.paidHours) }));
   return {
     highestTip: pick(tips, larger),
     lowestTip: pick(paidTips, smaller),

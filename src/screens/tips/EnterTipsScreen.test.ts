@@ -152,6 +152,18 @@ describe('Enter Tips: loading and saving', () => {
     expect(screen.state.form).toMatchObject({ hours: '4', minutes: '0', wage: '10' });
   });
 
+  it('reads back in decimal: the job\'s wage and the minutes of stored hours round their halves away from zero', async () => {
+    const a = await launch();
+    // 60 × 0.33675 hours = 20.205 minutes; the wage 12.345 has no exact double either.
+    await a.db.execQuery(`UPDATE ${TABLES.JOB_HISTORY} SET basepay = '12.345|0|0' WHERE id = 1`);
+    await new Tips().create(tipRecord({ tipdate: TODAY, tipamt: 10.005, hoursworked: 8.33675 }));
+    const screen = await openEnterTips(a, { selected_tipdate: '2024/03/14' });
+    expect(screen.state.form).toMatchObject({ wage: '12.35' });
+    screen.closeDialog();
+    await screen.nextDate();
+    expect(screen.state.form).toMatchObject({ tipamt: '10.005', hours: '8', minutes: '20.21' });
+  });
+
   it('keeps the form and says so when the write fails', async () => {
     const a = await launch();
     const screen = await openEnterTips(a);

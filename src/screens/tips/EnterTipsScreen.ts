@@ -15,7 +15,8 @@ import {
 } from '../../data/Settings';
 import { buildTipRecord, Tips, type TipRecord, type TipRow } from '../../data/Tips';
 import { addDays, formatStoredDate, parseStoredDate, toStoredDate, weekAndDay } from '../../shared/dates';
-import { addExact, shortestNumberText, twoDecimals } from '../../shared/numbers';
+import { decimal, toNumber, twoDecimals } from '../../shared/money';
+import { shortestNumberText } from '../../shared/numbers';
 import { hoursFields, INITIAL_FORM, readTipForm, type TipForm, type TipFormField } from './tipForm';
 
 /** How date steps behave while a stored record is shown; chosen once per screen. */
@@ -339,8 +340,8 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       ? record
       : {
           ...record,
-          tipamt: addExact(stored.tipamt, record.tipamt),
-          hoursworked: addExact(stored.hoursworked, record.hoursworked),
+          tipamt: toNumber(decimal(stored.tipamt).plus(decimal(record.tipamt))),
+          hoursworked: toNumber(decimal(stored.hoursworked).plus(decimal(record.hoursworked))),
         };
     await this.tips.update(stored.id, written);
   }

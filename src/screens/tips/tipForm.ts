@@ -1,4 +1,5 @@
-import { parseAmountText, parseNumberText, shortestNumberText, twoDecimals } from '../../shared/numbers';
+import { product, twoDecimals } from '../../shared/money';
+import { parseAmountText, parseNumberText, shortestNumberText } from '../../shared/numbers';
 
 /** The texts of the form's nine fields, as typed. */
 export interface TipForm {
@@ -44,9 +45,8 @@ export function hoursFields(hoursworked: number): { hours: string; minutes: stri
   const text = shortestNumberText(hoursworked);
   const point = text.indexOf('.');
   if (point < 0) return { hours: text, minutes: '0' };
-  const sign = text.startsWith('-') ? -1 : 1;
-  const fraction = Number(`0${text.slice(point)}`);
-  return { hours: text.slice(0, point), minutes: Number.isFinite(fraction) ? twoDecimals(sign * 60 * fraction) : '0' };
+  const sign = text.startsWith('-') ? '-' : '';
+  return { hours: text.slice(0, point), minutes: twoDecimals(product(60, Number(`${sign}0${text.slice(point)}`))) };
 }
 
 /** An optional field: empty counts as 0, anything else must read as `read` reads it (null when not). */

@@ -6,7 +6,7 @@ import { SCREEN_DEFINITIONS } from '../../app/screenDefinitions';
 import { ScreenInstances } from '../../app/shell/ScreenInstances';
 import type { AppContext } from '../AppContext';
 import type { StackEntry } from '../navigation/NavigationStack';
-import { FIRST_LOAD_FALLBACK_MS, Screen } from './Screen';
+import { Screen } from './Screen';
 import { defineScreen } from './ScreenDefinition';
 
 let app: TestApp | null = null;
@@ -28,30 +28,30 @@ class CountingScreen extends Screen<{ loads: number }> {
 }
 
 describe('a screen loads', () => {
-  it('once after a second when no focus comes, and not again for a focus that came earlier', async () => {
+  it('at once when no focus comes, with no timer to wait for, and not again for a focus in the same turn', async () => {
     app = await launchTestApp();
     vi.useFakeTimers();
     const unfocused = new CountingScreen(app.ctx, app.nav.top);
     unfocused.attach();
-    await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS - 1);
     expect(unfocused.state.loads).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await Promise.resolve();
+    await unfocused.loading;
     expect(unfocused.state.loads).toBe(1);
 
     const focused = new CountingScreen(app.ctx, app.nav.top);
     focused.attach();
     await focused.handleFocus();
-    await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS * 2);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(focused.state.loads).toBe(1);
   });
 
-  it('never once it has left the stack, neither by the fallback nor by a late focus', async () => {
+  it('never once it has left the stack, neither unfocused nor by a late focus', async () => {
     app = await launchTestApp();
     vi.useFakeTimers();
     const screen = new CountingScreen(app.ctx, app.nav.top);
     screen.attach();
     screen.detach();
-    await vi.advanceTimersByTimeAsync(FIRST_LOAD_FALLBACK_MS * 2);
+    await vi.advanceTimersByTimeAsync(2000);
     await screen.handleFocus();
     expect(screen.state.loads).toBe(0);
   });

@@ -4,9 +4,6 @@ import type { AppContext } from '../AppContext';
 
 type Listener = () => void;
 
-/** How long a screen waits for its first focus before it loads anyway. */
-export const FIRST_LOAD_FALLBACK_MS = 1000;
-
 /**
  * A screen's logic and state, apart from its drawing. The shell creates one per stack entry and
  * keeps it while the entry is on the stack; views subscribe and redraw on every state change.
@@ -15,7 +12,6 @@ export abstract class Screen<S extends object> {
   private current: S;
   private readonly listeners = new Set<Listener>();
   private focusedOnce = false;
-  private fallback: ReturnType<typeof setTimeout> | null = null;
   private left = false;
   private lastLoad: Promise<void> = Promise.resolve();
 
@@ -48,22 +44,21 @@ export abstract class Screen<S extends object> {
 
   getSnapshot = (): S => this.current;
 
-  /** Called by the shell once the screen exists; loads once if no focus comes within a second. */
+  /**
+   * Called by the shell once the screen exists. The shell focuses the screen on top in the same
+   * turn; a screen that got no focus by the end of it loads at once all the same, so no screen
+   * waits for its first figures.
+   */
   attach(): void {
-    this.fallback = setTimeout(() => {
-      this.fallback = null;
-      if (!this.focusedOnce) this.handleFocus().catch((e: unknown) => console.error('Loading a screen failed:', e));
-    }, FIRST_LOAD_FALLBACK_MS);
+    queueMicrotask(() => {
+      if (!this.focusedOnce && !this.left) this.handleFocus().catch((e: unknown) => console.error('Loading a screen failed:', e));
+    });
   }
 
   /** Called by the shell each time the screen becomes the visible top. */
   handleFocus(): Promise<void> {
     if (this.left) return Promise.resolve();
     this.focusedOnce = true;
-    if (this.fallback) {
-      clearTimeout(this.fallback);
-      this.fallback = null;
-    }
     this.lastLoad = Promise.resolve().then(() => this.onFocus());
     return this.lastLoad;
   }
@@ -80,8 +75,6 @@ export abstract class Screen<S extends object> {
 
   /** Called by the shell when the screen leaves the stack for good. */
   detach(): void {
-    if (this.fallback) clearTimeout(this.fallback);
-    this.fallback = null;
     this.left = true;
     this.onRemove();
   }
