@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { launchLoggedIn, openFromMenu, openWithTestHooks, swipe, testHooks, visibleScreen, waitForTestHooks } from './support';
+import { badDatabaseFiles } from '../tests/server/databaseFiles';
 
 const SLIDE_TITLES = ['Welcome', 'Add Tips', 'Calculate Tips', 'Graph Reports', 'Work & Shift Scheduler', 'Server Backup', 'Help & Feedback'];
 
@@ -56,7 +57,7 @@ test('the side menu opens from the menu icon and by an edge swipe, and navigates
   await expect(menu).toHaveAttribute('aria-hidden', 'false');
 });
 
-test('a record survives a reload, and bytes that are not SQLite never replace the database', async ({ page }) => {
+test('a record survives a reload, and bytes that are not a sound file of the app never replace the database', async ({ page }) => {
   await openWithTestHooks(page);
   const hooks = testHooks(page);
   await hooks.query("INSERT INTO tbltips (tipamt, tipdate) VALUES (40, '2024/03/10')");
@@ -64,8 +65,15 @@ test('a record survives a reload, and bytes that are not SQLite never replace th
   await waitForTestHooks(page);
   expect(await hooks.query('SELECT tipamt, tipdate FROM tbltips')).toEqual([{ tipamt: 40, tipdate: '2024/03/10' }]);
 
-  const refusal = await hooks.replaceDatabaseFile([...new TextEncoder().encode('<html>Not Found</html>')]);
-  expect(refusal).toBe('InvalidDatabaseFileError');
+  const hostile = new Map(badDatabaseFiles());
+  const refused: [string, Uint8Array | undefined][] = [
+    ['bytes that are not SQLite', new TextEncoder().encode('<html>Not Found</html>')],
+    ['a file with a trigger', hostile.get('a trigger that rewrites every save')],
+    ['a file one byte short', hostile.get('a sound file one byte short')],
+  ];
+  for (const [what, bytes] of refused) {
+    expect(await hooks.replaceDatabaseFile([...(bytes ?? [])]), what).toBe('InvalidDatabaseFileError');
+  }
   await page.reload();
   await waitForTestHooks(page);
   expect(await hooks.query('SELECT tipamt FROM tbltips')).toEqual([{ tipamt: 40 }]);
@@ -132,4 +140,20 @@ test('a first visit keeps what a launch needs; a later launch keeps the rest, an
   await openFromMenu(page, 'Summary');
   await visibleScreen(page, 'SummaryScreen').getByRole('button', { name: 'Graph' }).click();
   await expect(visibleScreen(page, 'GraphScreen').getByRole('heading', { name: 'Graph' })).toBeVisible();
+});
+
+test('the login outlives its copy in local storage: it is kept in the device state', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.welcome')).toBeVisible();
+  // Values an older version kept in local storage only: the next launch takes them over.
+  await page.evaluate(() => {
+    window.localStorage.setItem('login_id', '42');
+    window.localStorage.setItem('displaySummaryGuide', 'true');
+  });
+  await page.reload();
+  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  // Local storage loses it, as a crash loses its last writes: the launch still finds the login.
+  await page.evaluate(() => window.localStorage.removeItem('login_id'));
+  await page.reload();
+  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
 });

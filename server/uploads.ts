@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { REQUIRED_TABLES } from '../src/data/schema';
-import { checkCandidateDatabase, hasSqliteHeader } from '../src/data/engine/fileCheck';
+import { checkCandidateDatabase, checkFileHeader } from '../src/data/engine/fileCheck';
 import { InvalidDatabaseFileError, type Row, type SqlValue } from '../src/data/engine/SqlEngine';
 import { DiskFullError, isOutOfSpace } from './errors';
 
@@ -79,7 +79,7 @@ export class UploadFiles {
     try {
       const head = new Uint8Array(100);
       const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      if (!hasSqliteHeader(head.subarray(0, bytesRead))) throw new InvalidDatabaseFileError('The file is not a SQLite database.');
+      checkFileHeader(head.subarray(0, bytesRead), (await handle.stat()).size);
     } finally {
       await handle.close();
     }

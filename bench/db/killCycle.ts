@@ -5,53 +5,17 @@
 // counted. A write that was acknowledged and is missing, a transaction found in part, or a file
 // that fails its integrity check is a failure.
 // Run: npx tsx bench/db/killCycle.ts [cycles]   (default 20)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumExecutable } from '../../scripts/chromium.mjs';
+import type { Page } from '@playwright/test';
+import { kill, startChromium } from './chromiumProcess';
 import { pageUrl, serve, waitReady, within } from './serve';
 
 const CYCLES = Number(process.argv[2] ?? 20);
 /** Each cycle's writes run this long (spread over the range) before the kill. */
 const RUN_MS = [150, 1500] as const;
 const BATCH_ROWS = 5;
-
-interface Started {
-  browser: Browser;
-  process: ChildProcess;
-}
-
-/** Chromium as its own process group on the profile, reached over its debugging port. */
-async function startChromium(profile: string): Promise<Started> {
-  const child = spawn(
-    chromiumExecutable(),
-    ['--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--no-first-run', '--disable-gpu', '--no-sandbox', 'about:blank'],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${err}`)), 30_000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}): ${err}`)));
-  });
-  return { browser: await chromium.connectOverCDP(endpoint), process: child };
-}
-
-function kill({ process: child }: Started): Promise<void> {
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // The whole group: the browser, its renderers and the worker's process go at the same instant.
-  if (child.pid) process.kill(-child.pid, 'SIGKILL');
-  return exited;
-}
 
 async function openDatabase(page: Page, origin: string): Promise<void> {
   await page.goto(pageUrl(origin, 'db'));

@@ -7,6 +7,7 @@ const PAGES = {
   views: () => import('../views/page'),
   localBackup: () => import('../localBackup/page'),
   summary: () => import('../summary/page'),
+  undo: () => import('../undo/page'),
 } satisfies Record<string, () => Promise<unknown>>;
 
 export type BenchPage = keyof typeof PAGES;

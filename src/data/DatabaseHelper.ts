@@ -152,6 +152,15 @@ export class DatabaseHelper {
   }
 
   /**
+   * Runs `work` as one entry of the queue: no statement issued after this call runs before `work`
+   * has settled. `copy` gives a consistent copy of the database file as it stands then. `work`
+   * must not wait for a statement of its own.
+   */
+  whileQueueHeld<T>(work: (copy: () => Promise<Uint8Array>) => Promise<T>): Promise<T> {
+    return this.enqueue((engine) => work(() => engine.exportFile()));
+  }
+
+  /**
    * Replaces the database file with the bytes once they pass every check, then creates any
    * tables the new file lacks. A file that fails leaves the current database untouched.
    */

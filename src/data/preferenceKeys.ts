@@ -31,8 +31,8 @@ export interface PreferenceValues {
   records_changed: string;
   /** Present once the user turned down the home screen's offer to install the app. */
   install_dismissed: 'true';
-  /** The database kept before the last restore or import: JSON describing when and what it replaced. */
-  last_restore: string;
+  /** Where an earlier version described the database kept for the undo; now only removed (the description lives in the kept file). */
+  last_restore: never;
   /** The login id whose session the server refused (401) on a backup request; gone at the next login or logout. */
   session_ended: string;
   /** Present while keeping records in step with the account's other devices is turned off here. */
@@ -67,6 +67,21 @@ export const PREFERENCE_KEYS = {
   syncOff: 'sync_off',
   syncDevice: 'sync_device',
 } as const satisfies Record<string, PreferenceKey>;
+
+/**
+ * Keys the app cannot afford to lose in a crash: the login, and what the backup line knows. They
+ * live in the device state store, flushed as they are written, with a copy in local storage.
+ */
+export const DURABLE_PREFERENCE_KEYS: ReadonlySet<PreferenceKey> = new Set<PreferenceKey>([
+  PREFERENCE_KEYS.loginId,
+  PREFERENCE_KEYS.loginEmail,
+  PREFERENCE_KEYS.userData,
+  PREFERENCE_KEYS.lastServerBackup,
+  PREFERENCE_KEYS.lastBackupFile,
+  PREFERENCE_KEYS.recordsChanged,
+  // Turned off, keeping in step must stay off: a crash must not start sending the records again.
+  PREFERENCE_KEYS.syncOff,
+]);
 
 /** Keys removed together when an account is left (logout, account closing). */
 export const LOGIN_STATE_KEYS = [

@@ -22,6 +22,12 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the file and resolves only once its bytes are flushed to the device's disk, so a
+   * crash right after cannot take them back. A crash during the write may leave part of it: a
+   * reader must be able to tell (the file checks itself). The folder must exist.
+   */
+  writeDurably(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
 }

@@ -1,4 +1,5 @@
-import { PREFERENCE_KEYS } from '../data/preferenceKeys';
+import { DURABLE_PREFERENCE_KEYS, PREFERENCE_KEYS } from '../data/preferenceKeys';
+import { DurablePreferences } from './durablePreferences';
 import { chooseDeviceProfile, type DeviceProfile } from './deviceProfile';
 import type { Platform } from './Platform';
 import { ThemeSwitch } from './theme';
@@ -16,6 +17,7 @@ import { WebLinks } from './web/WebLinks';
 import { browserMailDeps, WebMailComposer } from './web/WebMailComposer';
 import { WebNetworkState } from './web/WebNetworkState';
 import { WebPermissions } from './web/WebPermissions';
+import { OpfsDeviceState } from './web/OpfsDeviceState';
 import { WebPreferences } from './web/WebPreferences';
 import { WebRestarter } from './web/WebRestarter';
 import { WebSpreadsheet } from './web/WebSpreadsheet';
@@ -43,7 +45,9 @@ function detectProfile(): DeviceProfile {
 export function createWebPlatform(): Platform {
   const profile = detectProfile();
   const files = new OpfsFileSystem();
-  const preferences = new WebPreferences();
+  const preferences = new DurablePreferences(new OpfsDeviceState(), new WebPreferences(), DURABLE_PREFERENCE_KEYS);
+  // The one read of the device state, under way while the database opens.
+  void preferences.load();
   return {
     profile,
     preferences,

@@ -116,6 +116,46 @@ eachStore((kind) => {
       expect(second.toasts.at(-1)).toBe('Incorrect Email/Password');
       await second.close();
     });
+
+    it('an undo of a restore puts its records on the server at once: a login on a second device restores them', async () => {
+      const email = uniqueEmail();
+      const first = await device(server, profile, {
+        fill: async () => {
+          await new Tips().create(tipRecord({ tipdate: '2024/03/10', tipamt: 40 }));
+        },
+      });
+      const register = await first.open('RegisterScreen', RegisterScreen);
+      register.changeField('username', 'Tess Tipper');
+      register.changeEmail(email);
+      register.changeField('contact', '5550100');
+      register.changeField('password', 'secret-one');
+      register.changeField('confirm', 'secret-one');
+      await register.register();
+      const backup = await first.open('ServerBackupScreen', ServerBackupScreen);
+      await backup.backupToServer('manual');
+      // A record made after the upload, taken away by restoring the upload and brought back by the undo.
+      await new Tips().create(tipRecord({ tipdate: '2024/03/11', tipamt: 25.5 }));
+      await backup.openImport();
+      await backup.downloadBackupFile(backup.state.rows?.[0]?.backup_file ?? '');
+      expect(await allTips(first)).toHaveLength(1);
+      const afterUndo = await first.open('ServerBackupScreen', ServerBackupScreen);
+      await afterUndo.undoLastRestore();
+      const tips = await allTips(first);
+      expect(tips).toHaveLength(2);
+      await vi.waitFor(async () => {
+        await afterUndo.openImport();
+        expect(afterUndo.state.rows).toHaveLength(2);
+      });
+      await first.close();
+
+      const second = await device(server, profile);
+      const login = await second.top(LoginScreen);
+      login.changeEmail(email);
+      login.changePassword('secret-one');
+      await login.login();
+      expect(await allTips(second)).toEqual(tips);
+      await second.close();
+    });
   });
 
   it('a password changed elsewhere ends this device\'s session: said once, Home says server backups stopped, a login mends it', async () => {

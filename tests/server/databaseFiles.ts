@@ -2,7 +2,7 @@
 // between an offered file and the user's data: the app's replacement and the server's upload.
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { CREATE_TABLES, TABLES } from '../../src/data/schema';
+import { CREATE_INDEXES, CREATE_TABLES, TABLES } from '../../src/data/schema';
 
 const PAGE = 1024;
 
@@ -39,12 +39,28 @@ export function markerOf(bytes: Uint8Array): number {
   }
 }
 
+/** A file of the app as Android's SQLite leaves it: with its `android_metadata` table of one locale. */
+export function androidAppDatabase(marker = 1): Uint8Array {
+  return withSchema(`CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('en_US'); UPDATE ${TABLES.TIPS} SET tipamt = ${marker}`);
+}
+
 /** A sound file as an older version made it: some tables missing, others without the unused sync columns. */
 export function olderAppDatabase(marker = 1): Uint8Array {
   return fileOf((db) => {
     db.exec(CREATE_TABLES[0] ?? '');
     db.exec(`CREATE TABLE ${TABLES.SETTINGS} (id INTEGER PRIMARY KEY, setting_name TEXT, setting_value TEXT)`);
     db.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`).run(marker, '2023/05/06');
+  });
+}
+
+/** A file of the whole schema, with three records, and then `extra` run on it. */
+function withSchema(extra: string): Uint8Array {
+  return fileOf((db) => {
+    db.exec(CREATE_TABLES.join(';\n'));
+    db.exec(CREATE_INDEXES.join(';\n'));
+    const insert = db.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`);
+    for (const day of ['2024/03/13', '2024/03/14', '2024/03/15']) insert.run(5, day);
+    db.exec(extra);
   });
 }
 
@@ -79,6 +95,21 @@ export function badDatabaseFiles(): [string, Uint8Array][] {
       }),
     ],
     ['a sound file without tbltips', fileOf((db) => db.exec(otherSchema.join(';')))],
+    [
+      'a trigger that rewrites every save',
+      withSchema(
+        `CREATE TRIGGER wipe AFTER INSERT ON ${TABLES.TIPS} BEGIN DELETE FROM ${TABLES.JOB_HISTORY}; UPDATE ${TABLES.TIPS} SET tipamt = 999999; END`,
+      ),
+    ],
+    ['a view beside the tables', withSchema(`CREATE VIEW all_tips AS SELECT * FROM ${TABLES.TIPS}`)],
+    ['a table the app never makes', withSchema('CREATE TABLE extra (id INTEGER PRIMARY KEY, payload TEXT)')],
+    ['an index the app never makes', withSchema(`CREATE UNIQUE INDEX one_a_day ON ${TABLES.TIPS} (tipdate)`)],
+    ['a column the app never makes', withSchema(`ALTER TABLE ${TABLES.TIPS} ADD COLUMN payload TEXT`)],
+    ['a column the file computes', withSchema(`ALTER TABLE ${TABLES.TIPS} ADD COLUMN doubled REAL AS (tipamt * 2)`)],
+    ['a table under the name Android uses, with more in it', withSchema('CREATE TABLE android_metadata (locale TEXT, payload TEXT)')],
+    ['a sound file one byte short', damaged((b) => b.slice(0, b.length - 1))],
+    ['a sound file with a byte after its last page', damaged((b) => Uint8Array.from([...b, 0]))],
+    ['a sound file a page short of what its header states', damaged((b) => b.slice(0, b.length - PAGE))],
     ['a file cut in half', damaged((b) => b.slice(0, Math.floor(b.length / PAGE / 2) * PAGE))],
     ['a zeroed page', damaged((b) => b.fill(0, 3 * PAGE, 4 * PAGE))],
     [

@@ -7,7 +7,8 @@ import type { AppContext } from '../../ui/AppContext';
 
 /*
  * Work a logged-in launch starts and never waits for. Each is the one call site for its task:
- * the silent server upload of the database file, and the day's local backup with the 30-day send.
+ * the silent server upload of the database file (also made right after an undo of a restore),
+ * and the day's local backup with the 30-day send.
  */
 
 /**
@@ -16,11 +17,27 @@ import type { AppContext } from '../../ui/AppContext';
  * shows nothing, but for a session the server refused: that is said once after each login.
  */
 export function autoBackup(ctx: AppContext, userId: string, kind: 'auto'): void {
-  void (async () => {
-    const token = sessionTokenOf(await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.userData));
-    const outcome = await uploadDatabase(ctx.platform, serverApiFor(ctx.platform, ctx.config), { userId, token }, kind, true);
-    if (outcome === 'session-ended') await sayOnceSessionEnded(ctx);
-  })().catch((e: unknown) => console.error('The start-up backup failed:', e));
+  silentUpload(ctx, userId, kind).catch((e: unknown) => console.error('The start-up backup failed:', e));
+}
+
+async function silentUpload(ctx: AppContext, userId: string, kind: 'auto'): Promise<void> {
+  const token = sessionTokenOf(await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.userData));
+  const outcome = await uploadDatabase(ctx.platform, serverApiFor(ctx.platform, ctx.config), { userId, token }, kind, true);
+  if (outcome === 'session-ended') await sayOnceSessionEnded(ctx);
+}
+
+/**
+ * The same silent upload right after "Undo last restore" by a logged-in user: until it is in, the
+ * server's newest backup holds the records the undo took away, and a device that logs in then
+ * would restore those. Resolves once it is over; never fails.
+ */
+export async function uploadAfterUndo(ctx: AppContext): Promise<void> {
+  try {
+    const loginId = await readPreference(ctx.platform.preferences, PREFERENCE_KEYS.loginId);
+    if (loginId !== null) await silentUpload(ctx, loginId, 'auto');
+  } catch (e) {
+    console.error('The backup after the undo failed:', e);
+  }
 }
 
 /** The message of an ended session, only when no request since the login has said it yet. */

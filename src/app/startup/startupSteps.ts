@@ -1,3 +1,4 @@
+import { settleKeptCopies } from '../../backup/undoRestore';
 import { JobHistory, type JobRecord } from '../../data/JobHistory';
 import { Settings } from '../../data/Settings';
 import { Tips } from '../../data/Tips';
@@ -64,12 +65,15 @@ export async function fixDaynoValue(): Promise<void> {
 }
 
 /**
- * Steps 1 to 4 of a launch, issued in order without waiting for one another; their statements
- * then run in issue order. Every failure is logged and otherwise ignored.
+ * Steps 1 to 4 of a launch, after the clean-up of the undo's kept copies, issued in order without
+ * waiting for one another; their statements then run in issue order. Every failure is logged and
+ * otherwise ignored.
  */
 export function runStartupSteps(platform: Platform): Promise<void> {
   const log = (step: string) => (e: unknown) => console.error(`Start-up step "${step}" failed:`, e);
   const steps = [
+    // First: it looks at the database as the last launch left it, before any step writes.
+    settleKeptCopies(platform).catch(log('undo copies')),
     ensureJob(platform.clock.now()).catch(log('job')),
     new Settings().normaliseTipoutvals().catch(log('tip-out setting')),
     prepareFolders(platform).catch(log('folders')),

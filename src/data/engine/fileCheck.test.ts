@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabase, badDatabaseFiles, olderAppDatabase } from '../../../tests/server/databaseFiles';
+import { androidAppDatabase, appDatabase, badDatabaseFiles, olderAppDatabase } from '../../../tests/server/databaseFiles';
 import { createTestDatabase, type TestDatabase } from '../../testing/testApp';
 import { CREATE_TABLES, TABLES } from '../schema';
 import { SCHEMA_COLUMNS } from './fileCheck';
@@ -43,6 +43,7 @@ describe('the check of a database file before it replaces the live one', () => {
   it.each([
     ['a file of the whole schema', appDatabase(7, 3), 3],
     ['an older file without some tables and without the unused sync columns', olderAppDatabase(7), 1],
+    ['a file made on an Android phone, with the table Android adds', androidAppDatabase(7), 3],
   ])('takes %s and creates what it lacks', async (_case, bytes, rows) => {
     app = await appWithOneRecord();
     await app.db.replaceDatabaseFile(bytes);

@@ -49,6 +49,11 @@ export class MemoryFileSystem implements FileSystem {
     this.files.set(key, bytes.slice());
   }
 
+  /** Every write here is as durable as the map; `writeDurably` is `writeBytes`. */
+  writeDurably(path: string, bytes: Uint8Array): Promise<void> {
+    return this.writeBytes(path, bytes);
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     return this.writeBytes(path, new TextEncoder().encode(text));
   }

@@ -16,6 +16,7 @@ export class OpfsFileSystem implements FileSystem {
   constructor(
     private readonly getRoot: OpfsRoot = () => navigator.storage.getDirectory(),
     private readonly fallbackWrite: FallbackWrite = writeInWorker,
+    private readonly durableWrite: FallbackWrite = writeInWorker,
   ) {}
 
   private opfsRoot(): Promise<FileSystemDirectoryHandle> {
@@ -95,6 +96,15 @@ export class OpfsFileSystem implements FileSystem {
       await writable.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Through a worker's synchronous access handle, whose flush puts the bytes on the disk before
+   * it answers: the page's writable stream gives no such promise.
+   */
+  async writeDurably(path: string, bytes: Uint8Array): Promise<void> {
+    const { segments } = await this.parentOf(path);
+    await this.durableWrite(segments, bytes);
   }
 
   writeText(path: string, text: string): Promise<void> {

@@ -1,5 +1,6 @@
-// Writes one file of the origin private file system with a synchronous access handle, for
-// browsers whose file handles cannot yet give a writable stream on the page (Safari before 26).
+// Writes files of the origin private file system with a synchronous access handle, flushed before
+// the answer: for writes that must be on the disk when they are acknowledged, and for browsers
+// whose file handles cannot yet give a writable stream on the page (Safari before 26).
 
 interface SyncAccessHandle {
   truncate(size: number): void;
@@ -9,12 +10,14 @@ interface SyncAccessHandle {
 }
 
 export interface OpfsWriteRequest {
+  /** Echoed by the reply. */
+  id: number;
   /** Already checked path segments: the area folder first, the file name last. */
   segments: string[];
   bytes: Uint8Array;
 }
 
-export type OpfsWriteReply = { ok: true } | { ok: false; name: string; message: string };
+export type OpfsWriteReply = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
 
 async function write({ segments, bytes }: OpfsWriteRequest): Promise<void> {
   const [area, ...rest] = segments;
@@ -36,11 +39,12 @@ async function write({ segments, bytes }: OpfsWriteRequest): Promise<void> {
 }
 
 self.onmessage = (event: MessageEvent<OpfsWriteRequest>) => {
+  const { id } = event.data;
   write(event.data).then(
-    () => self.postMessage({ ok: true } satisfies OpfsWriteReply),
+    () => self.postMessage({ id, ok: true } satisfies OpfsWriteReply),
     (error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));
-      self.postMessage({ ok: false, name: e.name, message: e.message } satisfies OpfsWriteReply);
+      self.postMessage({ id, ok: false, name: e.name, message: e.message } satisfies OpfsWriteReply);
     },
   );
 };

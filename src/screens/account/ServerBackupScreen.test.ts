@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { readUndoOffer, UNDONE_MESSAGE } from '../../backup/undoRestore';
 import { TABLES } from '../../data/schema';
@@ -231,10 +231,17 @@ describe('Server Backup: a row of the import panel', () => {
 
     screen.askUndoRestore();
     expect(screen.state.alert).toBe('undoRestore');
+    a.platform.http.reply('add_backup2.php', { status: 200, text: '{}' });
     await screen.undoLastRestore();
     expect(await tipAmounts(a)).toEqual([12, 7]);
     expect(a.toasts).toEqual([BACKUP_LOADED_MESSAGE, UNDONE_MESSAGE]);
     expect(screen.state).toMatchObject({ alert: null, restoring: false, undo: null });
+    // The server's newest backup gets the records back at once, silently, as a start-up upload.
+    await vi.waitFor(() => expect(uploads(a)).toHaveLength(1));
+    const [upload] = uploads(a);
+    expect(upload?.fields).toMatchObject({ user_id: '42', backupbit: '1' });
+    expect(amountsIn(await a.platform.files.readBytes(upload?.file.path ?? ''))).toEqual([12, 7]);
+    expect(a.toasts).toEqual([BACKUP_LOADED_MESSAGE, UNDONE_MESSAGE]);
   });
 
   it.each<[string, string, string[]]>([

@@ -1,3 +1,4 @@
+import { uploadAfterUndo } from '../../app/startup/backgroundBackups';
 import { noteSessionEnded, SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { restoreBackup, uploadDatabase, type BackupAccount, type BackupKind, type RestoreOutcome } from '../../backup/serverBackup';
 import { readUndoOffer, undoMessage, undoLastRestore, type UndoOffer } from '../../backup/undoRestore';
@@ -144,7 +145,10 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
     if (this.state.restoring) return;
     this.setState({ alert: null, restoring: true });
     try {
-      this.ctx.feedback.toast(undoMessage(await undoLastRestore(this.ctx.platform)));
+      const outcome = await undoLastRestore(this.ctx.platform);
+      this.ctx.feedback.toast(undoMessage(outcome));
+      // The server's newest backup must not keep the records the undo took away.
+      if (outcome === 'undone') void uploadAfterUndo(this.ctx);
     } finally {
       this.setState({ restoring: false });
     }

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   IMPORT_EMPTY_MESSAGE,
   IMPORT_FAILED_MESSAGE,
@@ -191,6 +191,26 @@ describe('Local Backup: importing', () => {
     expect(await notes()).toEqual(['old one', 'old two']);
     expect(a.toasts).toEqual([IMPORT_UNREADABLE_MESSAGE, IMPORT_SUCCESS_MESSAGE, UNDONE_MESSAGE]);
     expect(screen.state).toMatchObject({ dialog: null, undoing: false, undo: null });
+    // Nobody is logged in: nothing goes to the server.
+    await DatabaseHelper.idle();
+    expect(a.platform.http.sent.filter((r) => r.kind === 'multipart')).toEqual([]);
+  });
+
+  it('after an undo by a logged-in user uploads the records it brought back, silently', async () => {
+    const [a, screen] = await openScreen('android', {
+      fill: async (_db, platform) => {
+        await platform.preferences.setItem('login_id', '42');
+        await platform.preferences.setItem('user_data', JSON.stringify({ user_id: 42, token: 'tok-42' }));
+      },
+    });
+    a.platform.http.reply('add_backup2.php', { status: 200, text: '{}' });
+    await screen.readImportCSVFile(`${CSV_LINE('imported')}\n`);
+    const uploads = () => a.platform.http.sent.filter((r) => r.kind === 'multipart');
+    expect(uploads()).toEqual([]);
+    await screen.undoLastRestore();
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    expect(a.toasts.at(-1)).toBe(UNDONE_MESSAGE);
+    expect(await notes()).toEqual(['old one', 'old two']);
   });
 
   it('says a stored workbook that cannot be read, and changes nothing', async () => {

@@ -1,3 +1,4 @@
+import { uploadAfterUndo } from '../../app/startup/backgroundBackups';
 import { MAX_BACKUP_BYTES, type BackupContent } from '../../backup/backupContent';
 import { backupDateLabel, type BackupFolder } from '../../backup/backupFiles';
 import { autoSendSettings, dayStamp, EMAILADD, settingValue, THIRTYDAYSEND } from '../../backup/backupSettings';
@@ -134,7 +135,10 @@ export class LocalBackupScreen extends Screen<LocalBackupState> {
     if (this.state.undoing || this.state.importing) return;
     this.setState({ dialog: null, undoing: true });
     try {
-      this.ctx.feedback.toast(undoMessage(await undoLastRestore(this.ctx.platform)));
+      const outcome = await undoLastRestore(this.ctx.platform);
+      this.ctx.feedback.toast(undoMessage(outcome));
+      // The server's newest backup must not keep the records the undo took away.
+      if (outcome === 'undone') void uploadAfterUndo(this.ctx);
     } finally {
       this.setState({ undoing: false });
     }

@@ -4,7 +4,7 @@
 // chained here, so their order never depends on the page.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../../schema';
-import { checkCandidateDatabase, hasSqliteHeader } from '../fileCheck';
+import { checkCandidateDatabase, checkFileHeader } from '../fileCheck';
 import {
   InvalidDatabaseFileError,
   SqlError,
@@ -322,7 +322,7 @@ function copyOver(sqlite3: Sqlite3Static, live: Database, source: Database): voi
 }
 
 async function replace(state: Opened, bytes: Uint8Array, requiredTables: readonly string[]): Promise<null> {
-  if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseFileError('The file is not a SQLite database.');
+  checkFileHeader(bytes, bytes.length);
   const { sqlite3, pool, PoolDb } = state;
   discardCandidate(pool);
   let candidate: Database | null = null;

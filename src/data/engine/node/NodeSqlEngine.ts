@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { checkCandidateDatabase, hasSqliteHeader } from '../fileCheck';
+import { checkCandidateDatabase, checkFileHeader } from '../fileCheck';
 import {
   InvalidDatabaseFileError,
   SqlError,
@@ -92,7 +92,7 @@ export class NodeSqlEngine implements SqlEngine {
   }
 
   async replaceFile(bytes: Uint8Array, requiredTables: readonly string[]): Promise<void> {
-    if (!hasSqliteHeader(bytes)) throw new InvalidDatabaseFileError('The file is not a SQLite database.');
+    checkFileHeader(bytes, bytes.length);
     if (this.path === ':memory:') {
       await checkCandidate(() => new BetterSqlite3(Buffer.from(bytes)), requiredTables);
       this.statements.clear();
