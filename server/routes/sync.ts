@@ -95,7 +95,9 @@ async function refuse(reply: FastifyReply, e: unknown) {
 export const syncRoutes: RouteModule = (app, ctx) => {
   /** The pulls waiting for news; a closing server lets them all answer at once. */
   const waiting = new Set<() => void>();
+  let closing = false;
   app.addHook('preClose', (done) => {
+    closing = true;
     for (const finish of [...waiting]) finish();
     done();
   });
@@ -127,22 +129,23 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       const after = wholeNumber(body.after, 'after');
       const generation = body.generation === undefined ? null : wholeNumber(body.generation, 'generation');
       const waitSeconds = Math.min(body.wait === undefined ? 0 : wholeNumber(body.wait, 'wait'), SYNC_WAIT_MAX_SECONDS);
-      let news: ReturnType<typeof newsFor> | null = null;
-      // Listening starts before the read, so a push committed between the two is not missed.
-      if (waitSeconds > 0) {
-        news = newsFor(ctx, waiting, userId, waitSeconds * 1000);
-        await ctx.sync.whenListening();
-      }
-      try {
-        let result = await ctx.sync.pull(userId, after, SYNC_BATCH);
-        const nothingNew = result.changes.length === 0 && (generation === null || generation === result.state.generation);
-        if (news && nothingNew && !request.raw.socket.destroyed) {
+      const deadline = Date.now() + waitSeconds * 1000;
+      for (;;) {
+        // Listening starts before the read, so a push committed between the two is not missed.
+        const news = waitSeconds > 0 ? newsFor(ctx, waiting, userId, Math.max(0, deadline - Date.now())) : null;
+        try {
+          if (news) await ctx.sync.whenListening();
+          const result = await ctx.sync.pull(userId, after, SYNC_BATCH);
+          // For a device of an older generation only the sealing of the new one is news.
+          const otherGeneration = generation !== null && generation !== result.state.generation;
+          const nothingNew = otherGeneration ? !result.state.sealed : result.changes.length === 0;
+          if (!news || !nothingNew || closing || Date.now() >= deadline || request.raw.socket.destroyed) {
+            return reply.send({ result: 'success', ...stateFields(result.state), changes: result.changes, more: result.more });
+          }
           await news.arrived;
-          result = await ctx.sync.pull(userId, after, SYNC_BATCH);
+        } finally {
+          news?.cancel();
         }
-        return reply.send({ result: 'success', ...stateFields(result.state), changes: result.changes, more: result.more });
-      } finally {
-        news?.cancel();
       }
     } catch (e) {
       return refuse(reply, e);

@@ -3,7 +3,7 @@ import { JobHistory } from '../data/JobHistory';
 import { onRecordsChanged } from '../data/syncColumns';
 import { SyncRecords } from '../data/SyncRecords';
 import { isServerRequestError } from '../net/replies';
-import { SyncRefusedError, type SyncAccount, type SyncApi } from '../net/SyncApi';
+import { SyncRefusedError, type PullReply, type SyncAccount, type SyncApi } from '../net/SyncApi';
 
 /** How many changes go in one push. */
 export const PUSH_BATCH = 500;
@@ -117,7 +117,10 @@ export class SyncEngine {
   request(): void {
     if (this.stopped) return;
     this.wake?.();
-    void this.exchange().then((outcome) => this.after(outcome));
+    this.exchange().then(
+      (outcome) => this.after(outcome),
+      (e: unknown) => console.error('Keeping records in step failed:', e),
+    );
   }
 
   /** A pause that a request for an exchange ends early. */
@@ -267,35 +270,53 @@ export class SyncEngine {
     if (this.listening) return;
     this.listening = true;
     let pauseMs = RETRY_FIRST_MS;
-    const sleep = this.options.sleep ?? defaultSleep;
     try {
       while (!this.stopped) {
-        const account = await this.options.account();
-        if (!account || !(await this.options.enabled())) {
-          await this.idle(RETRY_MAX_MS);
-          continue;
-        }
-        const state = await new SyncRecords().readState();
-        if (state.account !== String(account.userId) || state.generation <= 0) {
-          // Not yet in step with this account: an exchange sets it up.
-          if ((await this.exchange()) !== 'in-step') await sleep(pauseMs);
-          continue;
-        }
         try {
-          const reply = await this.options.api.pull(account, { after: state.cursor, generation: state.generation, wait: WAIT_SECONDS });
-          pauseMs = RETRY_FIRST_MS;
-          if (reply.changes.length > 0 || reply.state.generation !== state.generation) {
-            // Until the news is taken (a question unanswered, a generation still filling) it is asked again only after a pause.
-            if ((await this.exchange()) !== 'in-step') await this.idle(RETRY_MAX_MS);
-          }
+          pauseMs = (await this.listenOnce(pauseMs)) ? RETRY_FIRST_MS : Math.min(pauseMs * 2, RETRY_MAX_MS);
         } catch (e) {
-          if (e instanceof SyncRefusedError) return;
-          await sleep(pauseMs);
-          pauseMs = Math.min(pauseMs * 2, RETRY_MAX_MS);
+          // A failing database or the like: said, and tried again after a pause.
+          console.error('Keeping records in step failed:', e);
+          await this.idle(RETRY_MAX_MS);
         }
       }
     } finally {
       this.listening = false;
     }
+  }
+
+  /**
+   * One round of the waiting pull; false when it could not be made (no server, a refused session),
+   * after a pause of `pauseMs` (or until an exchange is asked for).
+   */
+  private async listenOnce(pauseMs: number): Promise<boolean> {
+    const account = await this.options.account();
+    if (!account || !(await this.options.enabled())) {
+      await this.idle(RETRY_MAX_MS);
+      return true;
+    }
+    const state = await new SyncRecords().readState();
+    if (state.account !== String(account.userId) || state.generation <= 0) {
+      // Not yet in step with this account: an exchange sets it up.
+      const outcome = await this.exchange();
+      if (outcome === 'in-step') return true;
+      await this.idle(outcome === 'offline' ? pauseMs : RETRY_MAX_MS);
+      return false;
+    }
+    let reply: PullReply;
+    try {
+      reply = await this.options.api.pull(account, { after: state.cursor, generation: state.generation, wait: WAIT_SECONDS });
+    } catch (e) {
+      // A refused session waits for the next login; no answer is asked again, later each time.
+      await this.idle(e instanceof SyncRefusedError ? RETRY_MAX_MS : pauseMs);
+      return false;
+    }
+    if (reply.changes.length > 0 || reply.state.generation !== state.generation) {
+      // A generation still filling is waited for by the next waiting pull; other news not taken
+      // (the session refused, the server gone) is asked for again only after a pause.
+      const outcome = await this.exchange();
+      if (outcome !== 'in-step' && outcome !== 'waiting') await this.idle(RETRY_MAX_MS);
+    }
+    return true;
   }
 }

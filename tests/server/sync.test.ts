@@ -87,9 +87,16 @@ eachStore((kind) => {
       const stale = await api.push(me, { device: 'tablet', generation: 1, changes: [tipChange('1|2026/12/10')] });
       expect(stale).toMatchObject({ outcomes: null, state: { generation: 2 } });
 
+      // A device of the old generation waiting for news hears only of the sealing.
+      let answered = false;
+      const waiting = api.pull(me, { after: 0, generation: 1, wait: 20 }).then((reply) => ((answered = true), reply));
+      await api.push(me, { device: 'phone', generation: 2, changes: [tipChange('1|2026/12/10')] });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBe(false);
       const filled = await api.push(me, { device: 'phone', generation: 2, changes: [tipChange('1|2026/12/11')], seal: true });
       expect(filled.state).toMatchObject({ generation: 2, sealed: true });
-      expect((await api.pull(me, { after: 0 })).changes.map((c) => c.key)).toEqual(['1|2026/12/11']);
+      expect((await waiting).state).toMatchObject({ generation: 2, sealed: true });
+      expect((await api.pull(me, { after: 0 })).changes.map((c) => c.key)).toEqual(['1|2026/12/10', '1|2026/12/11']);
     });
 
     it('answers only the account of the token, and refuses what the app never sends', async () => {
