@@ -7,6 +7,9 @@ import { LATER_FILES_CACHE } from './src/platform/web/offlineFiles.ts';
 import { offlineFiles } from './vite-plugins/offlineFiles.ts';
 import { preloadDatabaseFiles } from './vite-plugins/preloadDatabaseFiles.ts';
 
+/** The entry chunk, named after the page (index.html) it is the script of. */
+const ENTRY_CHUNK = /^assets\/index-[\w-]+\.js$/;
+
 /** The helper of SQLite's other OPFS store, which needs a cross-origin isolated page; this app's pool store never loads it. */
 const offline = offlineFiles([/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/]);
 
@@ -72,6 +75,11 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // A screen group's chunk shares modules with the entry chunk, so its preload list names the
+    // entry too: but the page's own script tag has loaded that already, and Firefox answers a
+    // second, preload fetch of the running entry with an error event. Only the chunks still to
+    // come are preloaded.
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !ENTRY_CHUNK.test(dep)) },
     sourcemap: true,
     // Brotli at its best takes its seconds over the SQLite module every build; that is no slow plugin to warn of.
     rolldownOptions: { checks: { bundlerTimings: false } },

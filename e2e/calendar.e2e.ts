@@ -26,7 +26,7 @@ test('a month with marks, rows in job colours and totals; arrows, the month pick
 
   await expect(screen.getByRole('button', { name: 'Calendar' })).toHaveAttribute('aria-current', 'page');
   await expect(screen.getByRole('button', { name: 'March 2024' })).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Tuesday, March 05, 2024, tips entered' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: '5, Tuesday, March 05, 2024, tips entered' })).toBeVisible();
   await expect(screen.locator('.calendar__marked')).toHaveCount(1);
   await expect(screen.getByRole('heading', { name: 'March list' })).toBeVisible();
   const rows = screen.getByRole('list', { name: 'March list' }).getByRole('button');
@@ -46,18 +46,18 @@ test('a month with marks, rows in job colours and totals; arrows, the month pick
 
   // The month picker opens on this year, with the months after this one closed.
   await screen.getByRole('button', { name: 'February 2024' }).click();
-  const picker = screen.getByRole('dialog');
-  await expect(picker.getByRole('button', { name: 'April 2024' })).toBeDisabled();
+  const picker = screen.getByRole('dialog', { name: 'Choose a month' });
+  await expect(picker.getByRole('button', { name: 'Apr 2024' })).toBeDisabled();
   await expect(picker.getByRole('button', { name: 'Next' })).toBeDisabled();
-  await expect(picker.getByRole('button', { name: 'February 2024' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(picker.getByRole('button', { name: 'Feb 2024' })).toHaveAttribute('aria-pressed', 'true');
   await picker.getByRole('button', { name: 'Prev' }).click();
-  await picker.getByRole('button', { name: 'November 2023' }).click();
+  await picker.getByRole('button', { name: 'Nov 2023' }).click();
   await expect(picker).toHaveCount(0);
   await expect(screen.getByRole('heading', { name: 'November list' })).toBeVisible();
   await expect(screen.getByText('No data')).toBeVisible();
   await expect(totals).toContainText('Total Tips: $0.00');
 
-  await screen.getByRole('button', { name: /^Monday, November 20, 2023/ }).click();
+  await screen.getByRole('button', { name: /^20, Monday, November 20, 2023/ }).click();
   const tips = visibleScreen(page, 'EnterTipsScreen');
   await expect(tips.getByRole('button', { name: /^Date: November 20, 2023/ })).toBeVisible();
   await tips.getByRole('button', { name: 'Back' }).click();

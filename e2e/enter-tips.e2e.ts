@@ -30,7 +30,8 @@ test('a day\'s tips are saved, open the calendar on that day, and are there agai
   await expect(screen.getByRole('button', { name: 'Delete' })).toBeVisible();
 
   await page.reload();
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  // A reload returns to the screen the user was on.
+  await expect(visibleScreen(page, 'EnterTipsScreen')).toBeVisible();
   await openFromMenu(page, 'Enter Tips');
   const again = enterTips(page);
   await expect(again.getByRole('button', { name: /^Date: March 15, 2024/ })).toBeVisible();

@@ -32,6 +32,8 @@ test('feedback is refused without a text, then reaches the compose sheet address
   // The typed markup arrives as text, never as an element.
   await expect(sheet.getByTestId('compose-body')).toContainText('Reaction: OK\nExperience: <img src=x> Loved it\nApp Version number: 1.0.0');
   await expect(sheet.locator('img')).toHaveCount(0);
+  // The phone this browser says it is (the test's Pixel 7).
+  await expect(sheet.getByTestId('compose-body')).toContainText('User Device Model: Google Pixel 7\nUser Device OS version Number: 14 API 34');
   await expect(sheet.getByRole('link', { name: 'Open in mail app' })).toHaveAttribute('href', /^mailto:support@korrun\.test\?subject=Korrun%20Vantel%20Feedback%20\(OTHERS\)&body=Reaction%3A%20OK%0D%0AExperience%3A%20%3Cimg%20src%3Dx%3E%20Loved%20it/);
 
   await sheet.getByRole('button', { name: 'Close' }).click();

@@ -79,6 +79,37 @@ test('a record survives a reload, and bytes that are not a sound file of the app
   expect(await hooks.query('SELECT tipamt FROM tbltips')).toEqual([{ tipamt: 40 }]);
 });
 
+test('a reload returns to the screen the user was on, with its date, after the logo; a new tab starts at home', async ({ page, context }) => {
+  await launchLoggedIn(page, { preferences: { displayCalendarGuide: 'true', displayTipsGuide: 'true' } });
+  await openFromMenu(page, 'Calendar');
+  const calendar = visibleScreen(page, 'CalendarScreen');
+  await calendar.getByRole('button', { name: /previous month/i }).click();
+  await calendar.getByRole('button', { name: /^20, Tuesday, February 20, 2024/ }).click();
+  await expect(visibleScreen(page, 'EnterTipsScreen').getByRole('button', { name: /^Date: February 20, 2024/ })).toBeVisible();
+
+  await page.reload();
+  // Start-up runs as on any launch: the logo first, then home, then the screen of before.
+  await expect(page.locator('section[data-route="InitialScreen"]')).toBeAttached();
+  const tips = visibleScreen(page, 'EnterTipsScreen');
+  await expect(tips.getByRole('button', { name: /^Date: February 20, 2024/ })).toBeVisible();
+  expect(await page.locator('section[data-route]').evaluateAll((all) => all.map((s) => s.getAttribute('data-route')))).toEqual([
+    'InitialScreen',
+    'HomeScreen',
+    'EnterTipsScreen',
+  ]);
+  await tips.getByRole('button', { name: 'Back' }).click();
+  await expect(visibleScreen(page, 'HomeScreen')).toBeVisible();
+
+  await openFromMenu(page, 'Summary');
+  await expect(visibleScreen(page, 'SummaryScreen')).toBeVisible();
+  await page.close();
+  const fresh = await context.newPage();
+  await fresh.goto('/');
+  await expect(visibleScreen(fresh, 'HomeScreen')).toBeVisible();
+  await fresh.waitForTimeout(300);
+  await expect(visibleScreen(fresh, 'HomeScreen')).toBeVisible();
+});
+
 test('a second tab says at once that the app is open elsewhere, and opens by itself once the first closes', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.locator('.welcome, section[data-route="InitialScreen"]').first()).toBeVisible();
@@ -87,6 +118,16 @@ test('a second tab says at once that the app is open elsewhere, and opens by its
   // Well before the old two-second blank page would have ended.
   await expect(second.getByRole('alert')).toContainText('another tab', { timeout: 1500 });
   await expect(second.getByRole('button', { name: 'Try again' })).toBeVisible();
+  // The app's own button, in the action colour, not the browser's.
+  const actionColour = await second.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('div'));
+    probe.style.background = 'var(--action)';
+    const colour = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return colour;
+  });
+  await expect(second.getByRole('button', { name: 'Try again' })).toHaveCSS('background-color', actionColour);
+  await expect(second.getByRole('button', { name: 'Try again' })).toHaveCSS('min-height', '48px');
   await expect(page.locator('.welcome')).toBeVisible();
 
   // "Try again" starts the page afresh, and it says the same while the first tab stays.

@@ -36,9 +36,9 @@ test('the summary shows its guide, tiles and tables; a week from the list and a 
   await expect(screen.getByTestId('banner-strip')).toBeAttached();
   await expect(screen.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Summary' })).toHaveAttribute('aria-current', 'page');
   await expect(screen.getByRole('button', { name: /^03\/15\/24, \$40\.00, \$8\.00 \/ hr, 5\.00 hrs/ })).toBeVisible();
-  await expect(screen.getByTestId('tile-week')).toHaveText(['Week 11', '$40.00', '$8.00 / hr', '5.00 hrs'].join(''));
-  await expect(screen.getByTestId('tile-month')).toContainText('March$55.25');
-  await expect(screen.getByTestId('tile-year')).toContainText('2024$1289.75');
+  await expect(screen.getByTestId('tile-week')).toHaveText(['Week 11', '$40.00', '$8.00 / hr', '5.00 hrs'].join(' '));
+  await expect(screen.getByTestId('tile-month')).toContainText('March $55.25');
+  await expect(screen.getByTestId('tile-year')).toContainText('2024 $1289.75');
   const highLow = screen.getByRole('table', { name: 'Highest and lowest days' });
   await expect(highLow.getByRole('row', { name: /Highest Tip Day/ })).toHaveText('Highest Tip Day$1234.5002/11/24');
   await expect(highLow.getByRole('row', { name: /Lowest Pay/ })).toHaveText('Lowest Pay /hr$7.6303/01/24');
@@ -55,7 +55,7 @@ test('the summary shows its guide, tiles and tables; a week from the list and a 
   await list.getByRole('button', { name: 'Week 7 $1,234.50' }).scrollIntoViewIfNeeded();
   await list.getByRole('button', { name: 'Week 7 $1,234.50' }).click();
   await expect(list).toHaveCount(0);
-  await expect(screen.getByTestId('tile-week')).toContainText('Week 7$1234.50');
+  await expect(screen.getByTestId('tile-week')).toContainText('Week 7 $1234.50');
 
   // The platform date dialog picks another day for the Day tile only.
   await screen.locator('input[type="date"]').fill('2024-03-01');

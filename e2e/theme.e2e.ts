@@ -9,15 +9,16 @@ const AXE_SOURCE = readFileSync(fileURLToPath(new URL('../node_modules/axe-core/
 type AxeWindow = Window & { axe?: { run(context: string, options: RunOptions): Promise<AxeResults> } };
 
 /**
- * Texts under the WCAG AA contrast within `scope`, by axe-core's colour-contrast rule. The page
- * policy allows no inline script, so axe is evaluated into the page rather than added as a tag.
+ * What axe-core finds within `scope`: every rule it runs by default (contrast, names, landmarks,
+ * …) and the check that a control's accessible name starts with its visible text. The page policy
+ * allows no inline script, so axe is evaluated into the page rather than added as a tag.
  */
-async function lowContrast(page: Page, scope: string): Promise<string[]> {
+async function axeFindings(page: Page, scope: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (context) => {
     const axe = (window as AxeWindow).axe!;
-    const result = await axe.run(context, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`));
+    const result = await axe.run(context, { rules: { 'label-content-name-mismatch': { enabled: true } }, resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`));
   }, scope);
 }
 
@@ -28,11 +29,12 @@ async function checkScreen(page: Page, route: string, found: string[]): Promise<
   await expect(screen).toHaveAttribute('aria-busy', 'false');
   const guide = screen.getByRole('dialog');
   if (await guide.count()) {
-    found.push(...(await lowContrast(page, `section[data-route="${route}"]:not([hidden]) .dialog`)).map((f) => `${route} guide: ${f}`));
+    found.push(...(await axeFindings(page, `section[data-route="${route}"]:not([hidden]) .dialog`)).map((f) => `${route} guide: ${f}`));
     await guide.getByRole('checkbox').click();
     await expect(guide).toHaveCount(0);
   }
-  found.push(...(await lowContrast(page, `section[data-route="${route}"]:not([hidden])`)).map((f) => `${route}: ${f}`));
+  // The whole page: the landmark check looks at everything drawn (the hidden screens are not).
+  found.push(...(await axeFindings(page, 'html')).map((f) => `${route}: ${f}`));
   return screen;
 }
 
@@ -43,7 +45,7 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`a device set to ${scheme}`, () => {
     test.use({ colorScheme: scheme, reducedMotion: 'reduce' });
 
-    test('every screen of a logged-in user, its guides, pickers and the side menu have text at AA contrast', async ({ page }) => {
+    test('every screen of a logged-in user, its guides, pickers and the side menu pass axe', async ({ page }) => {
       const found: string[] = [];
       await launchLoggedIn(page, { query: '?test-hooks=1' });
       expect(await theme(page)).toBe(scheme);
@@ -61,7 +63,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Menu' }).click();
       const menu = page.getByRole('complementary', { name: 'Side menu' });
       await expect(menu.getByRole('radio', { name: 'System' })).toBeChecked();
-      found.push(...(await lowContrast(page, '.side-menu')).map((f) => `side menu: ${f}`));
+      found.push(...(await axeFindings(page, '.side-menu')).map((f) => `side menu: ${f}`));
       await menu.getByRole('button', { name: 'Korrun Vantel' }).click();
 
       for (const [entry, route] of [
@@ -80,13 +82,13 @@ for (const scheme of ['light', 'dark'] as const) {
       const notes = await checkScreen(page, 'SearchNotesScreen', found);
       await notes.getByRole('button', { name: 'Search' }).click();
       await expect(notes.getByRole('button', { name: /Brunch rush/ })).toBeVisible();
-      found.push(...(await lowContrast(page, 'section[data-route="SearchNotesScreen"]:not([hidden])')).map((f) => `notes found: ${f}`));
+      found.push(...(await axeFindings(page, 'section[data-route="SearchNotesScreen"]:not([hidden])')).map((f) => `notes found: ${f}`));
 
       await openFromMenu(page, 'Calendar');
       const calendar = await checkScreen(page, 'CalendarScreen', found);
       await calendar.getByRole('button', { name: 'March 2024' }).click();
       await expect(calendar.getByRole('dialog')).toBeVisible();
-      found.push(...(await lowContrast(page, 'section[data-route="CalendarScreen"]:not([hidden]) .dialog')).map((f) => `month picker: ${f}`));
+      found.push(...(await axeFindings(page, 'section[data-route="CalendarScreen"]:not([hidden]) .dialog')).map((f) => `month picker: ${f}`));
       await page.keyboard.press('Escape');
 
       await openFromMenu(page, 'Summary');
@@ -94,7 +96,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await summary.getByTestId('tile-week').click();
       const weeks = summary.getByRole('dialog', { name: 'Choose a week' });
       await expect(weeks).toBeVisible();
-      found.push(...(await lowContrast(page, '.period-list')).map((f) => `week list: ${f}`));
+      found.push(...(await axeFindings(page, '.period-list')).map((f) => `week list: ${f}`));
       await page.keyboard.press('Escape');
       await expect(weeks).toHaveCount(0);
       await summary.getByRole('button', { name: 'Graph' }).click();
@@ -104,7 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(found).toEqual([]);
     });
 
-    test('the slides, login, registration, server backup and password change have text at AA contrast', async ({ page }) => {
+    test('the slides, login, registration, server backup and password change pass axe', async ({ page }) => {
       const found: string[] = [];
       await page.goto('/');
       const welcome = visibleScreen(page, 'WelcomeScreen');
@@ -113,7 +115,7 @@ for (const scheme of ['light', 'dark'] as const) {
       for (let i = 0; i < (await slides.count()); i++) {
         await welcome.locator('.welcome__pager').evaluate((pager, at) => pager.scrollTo({ left: at * pager.clientWidth }), i);
         await expect(slides.nth(i)).toHaveAttribute('aria-hidden', 'false');
-        found.push(...(await lowContrast(page, 'section[data-route="WelcomeScreen"]')).map((f) => `slide ${i + 1}: ${f}`));
+        found.push(...(await axeFindings(page, 'html')).map((f) => `slide ${i + 1}: ${f}`));
       }
       await welcome.getByRole('button', { name: 'done' }).click();
 
@@ -133,19 +135,19 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(backup.getByTestId('account-line')).toContainText('Email:');
       await backup.getByRole('button', { name: 'Setup' }).click();
       const options = page.getByRole('dialog', { name: 'Options' });
-      found.push(...(await lowContrast(page, '.account-sheet')).map((f) => `options: ${f}`));
+      found.push(...(await axeFindings(page, '.account-sheet')).map((f) => `options: ${f}`));
       await options.getByRole('button', { name: 'Change Password' }).click();
       await checkScreen(page, 'ChangePassScreen', found);
 
       expect(found).toEqual([]);
     });
 
-    test('alerts, the date wheel, the compose sheet and the import panels of an iPhone have text at AA contrast', async ({ page }) => {
+    test('alerts, the date wheel, the compose sheet and the import panels of an iPhone pass axe', async ({ page }) => {
       const found: string[] = [];
       const check = async (name: string, dialog: Locator) => {
         await expect(dialog).toBeVisible();
         await dialog.evaluate((el) => el.setAttribute('data-contrast-check', ''));
-        found.push(...(await lowContrast(page, '[data-contrast-check]')).map((f) => `${name}: ${f}`));
+        found.push(...(await axeFindings(page, '[data-contrast-check]')).map((f) => `${name}: ${f}`));
         await dialog.evaluate((el) => el.removeAttribute('data-contrast-check'));
       };
       await launchLoggedIn(page, { query: '?profile=ios&test-hooks=1', preferences: { displayTipsGuide: 'true', displayCalendarGuide: 'true' } });
@@ -178,6 +180,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await check('import panel', page.getByRole('dialog', { name: 'Import Backup' }));
 
       expect(found).toEqual([]);
+    });
+
+    test("the first paint, before any script or style file, has the theme's page colour", async ({ page, browser }) => {
+      await launchLoggedIn(page);
+      const appBackground = await pageBackground(page);
+      const bare = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
+      const first = await bare.newPage();
+      await first.route(/\.css$/, (route) => route.abort());
+      await first.goto(page.url());
+      expect(await pageBackground(first)).toBe(appBackground);
+      await bare.close();
     });
 
     test('the theme forced from the side menu draws at once and survives a reload', async ({ page }) => {

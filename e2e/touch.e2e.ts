@@ -84,3 +84,17 @@ test('an edge swipe opens no menu under an open dialog; a drag to the right clos
   await swipe(page, { x: 150, y: 400 }, { x: 260, y: 400 });
   await expect(menu).toHaveAttribute('aria-hidden', 'true');
 });
+
+test("two quick taps on Reports' send icon leave its compose sheet open", async ({ page }) => {
+  await launchLoggedIn(page);
+  await openFromMenu(page, 'Reports');
+  const reports = visibleScreen(page, 'ReportsScreen');
+  await expect(reports).toHaveAttribute('aria-busy', 'false');
+  await page.waitForTimeout(500);
+  await tapRepeatedly(page, reports.getByRole('button', { name: 'Send report' }), 2, 30);
+  const sheet = page.getByRole('dialog', { name: 'E-mail' });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(sheet).toBeVisible();
+  await expect(reports.getByRole('dialog')).toHaveCount(0);
+});

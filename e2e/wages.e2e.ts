@@ -32,7 +32,8 @@ test('the job saved in the form is read back by Enter Tips and by the form after
   await expect(tips.getByLabel('Wage', { exact: true })).toHaveValue('12.50');
 
   await page.reload();
-  await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
+  // A reload returns to the screen the user was on.
+  await expect(visibleScreen(page, 'EnterTipsScreen')).toBeVisible();
   await openFromMenu(page, 'Wage & Job Setup');
   const again = wages(page);
   await expect(again.getByLabel('Company Name')).toHaveValue('Harbour Grill');

@@ -11,4 +11,5 @@ echo "== unit and integration tests"; npx vitest run
 echo "== browser"; node scripts/chromium.mjs --install
 echo "== build"; npx vite build --logLevel warn
 echo "== database engine in Chromium (dev server and build)"; npx tsx bench/db/check.ts
-echo "== end-to-end tests"; npx playwright test
+echo "== second browser, for the smoke test in Firefox"; node scripts/firefox.mjs --install
+echo "== end-to-end tests (Chromium, and the smoke test in Firefox)"; npx playwright test

@@ -8,6 +8,7 @@ import type { RouteName } from '../ui/navigation/routes';
 import type { RuntimeConfig } from '../contracts/runtimeConfig';
 import { SCREEN_DEFINITIONS } from './screenDefinitions';
 import { initialScreenDefinition } from './startup/initialScreenDefinition';
+import { rememberLastScreen } from './shell/lastScreen';
 import { ScreenInstances } from './shell/ScreenInstances';
 import { SideMenuState } from './shell/SideMenuState';
 
@@ -46,6 +47,8 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
     ? { ...SCREEN_DEFINITIONS, InitialScreen: initialScreenDefinition(options.logoShownAt) }
     : SCREEN_DEFINITIONS;
   const instances = new ScreenInstances(ctx, definitions);
+  // A reload of the tab returns to the screen on top (start-up reads it when it routes).
+  rememberLastScreen(ctx.nav, platform.tabSession);
   platform.backKey.onBack(() => {
     // The e-mail compose sheet lies over everything, the menu included: the key closes it first.
     const sheet = platform.mail.sheet;

@@ -16,6 +16,7 @@ import type { PreferenceStore } from './preferences';
 import type { AppRestarter } from './restart';
 import type { SpreadsheetService } from './spreadsheet';
 import type { StorageDurability } from './storageDurability';
+import type { TabSession } from './tabSession';
 import type { ThemeSwitch } from './theme';
 
 /** Every device service the app uses, wired once at start-up (web) or per test (memory). */
@@ -33,6 +34,8 @@ export interface Platform {
   ads: AdService;
   clock: Clock;
   backKey: BackKey;
+  /** What the tab keeps across a reload: the screen the user was on. */
+  tabSession: TabSession;
   mail: MailComposer;
   spreadsheet: SpreadsheetService;
   documentPicker: DocumentPicker;

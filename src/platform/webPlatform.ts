@@ -22,6 +22,7 @@ import { WebPreferences } from './web/WebPreferences';
 import { WebRestarter } from './web/WebRestarter';
 import { WebSpreadsheet } from './web/WebSpreadsheet';
 import { WebStorageDurability } from './web/WebStorageDurability';
+import { WebTabSession } from './web/WebTabSession';
 
 /** The profile for this launch: forced by the address or a stored setting, else the browser's. */
 function detectProfile(): DeviceProfile {
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
   const preferences = new DurablePreferences(new OpfsDeviceState(), new WebPreferences(), DURABLE_PREFERENCE_KEYS);
   // The one read of the device state, under way while the database opens.
   void preferences.load();
+  const tabSession = new WebTabSession();
   return {
     profile,
     preferences,
@@ -58,10 +60,11 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     clipboard: new WebClipboard(),
     links: new WebLinks(),
-    restart: new WebRestarter(),
+    restart: new WebRestarter(tabSession),
     ads: new WebAdService(),
     clock: new WebClock(),
     backKey: new WebBackKey(),
+    tabSession,
     mail: new WebMailComposer(browserMailDeps(files)),
     spreadsheet: new WebSpreadsheet(),
     documentPicker: new WebDocumentPicker(),

@@ -5,7 +5,7 @@
  */
 export function BlockedPage({ title, message, onTryAgain }: { title: string; message: string; onTryAgain: () => void }) {
   return (
-    <div className="blocked-page">
+    <main className="blocked-page">
       <div role="alert">
         <h1>{title}</h1>
         <p>{message}</p>
@@ -13,6 +13,6 @@ export function BlockedPage({ title, message, onTryAgain }: { title: string; mes
       <button type="button" className="primary-button blocked-page__retry" onClick={onTryAgain}>
         Try again
       </button>
-    </div>
+    </main>
   );
 }

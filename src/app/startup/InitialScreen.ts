@@ -2,6 +2,7 @@ import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
+import { lastScreen } from '../shell/lastScreen';
 import { autoBackup, localAutoBackup } from './backgroundBackups';
 import { runStartupSteps } from './startupSteps';
 
@@ -44,7 +45,10 @@ export class InitialScreen extends Screen<Record<string, never>> {
     return Math.min(REDIRECT_DELAY_MS, Math.max(0, REDIRECT_DELAY_MS - shownFor));
   }
 
-  /** Home for a logged-in user (this screen stays below it), the welcome slides for anyone else. */
+  /**
+   * Home for a logged-in user (this screen stays below it), the welcome slides for anyone else.
+   * After a reload of the tab, the screen the user was on opens over home, with its parameter.
+   */
   async redirectScreen(): Promise<void> {
     const loginId = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.loginId);
     if (loginId === null) {
@@ -53,6 +57,8 @@ export class InitialScreen extends Screen<Record<string, never>> {
     }
     autoBackup(this.ctx, loginId, 'auto');
     localAutoBackup(this.ctx);
+    const returnTo = lastScreen(this.ctx.platform.tabSession);
     this.ctx.nav.navigate('HomeScreen');
+    if (returnTo) this.ctx.nav.push(returnTo.route, returnTo.params);
   }
 }

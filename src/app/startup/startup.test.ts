@@ -8,6 +8,7 @@ import { emptyRuntimeConfig } from '../../contracts/runtimeConfig';
 import { createTestDatabase, launchTestApp, type TestApp } from '../../testing/testApp';
 import { wireApp } from '../bootstrap';
 import { InitialScreen, REDIRECT_DELAY_MS } from './InitialScreen';
+import { LAST_SCREEN_KEY, lastScreen } from '../shell/lastScreen';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -148,6 +149,36 @@ describe('routing after one second', () => {
     } finally {
       await database.close();
     }
+  });
+
+  const calendar = JSON.stringify({ route: 'CalendarScreen', params: { selectedDate: '2023/11/20' } });
+  it.each([
+    ['a logged-in user was on the calendar', '42', calendar, ['InitialScreen', 'HomeScreen', 'CalendarScreen'], { selectedDate: '2023/11/20' }],
+    ['a logged-in user was on Enter Tips for a day', '42', JSON.stringify({ route: 'EnterTipsScreen', params: { selected_tipdate: '2024/03/01', x: 1 } }),
+      ['InitialScreen', 'HomeScreen', 'EnterTipsScreen'], { selected_tipdate: '2024/03/01' }],
+    ['nobody is logged in any more', null, calendar, ['WelcomeScreen'], {}],
+    ['the tab was on the login page', '42', JSON.stringify({ route: 'LoginScreen', params: {} }), ['InitialScreen', 'HomeScreen'], {}],
+    ['the kept screen is no route', '42', JSON.stringify({ route: 'Nowhere', params: {} }), ['InitialScreen', 'HomeScreen'], {}],
+    ['the kept text is garbled', '42', '{"route":', ['InitialScreen', 'HomeScreen'], {}],
+  ])('after a reload when %s', async (_case, loginId, kept, expected, params) => {
+    vi.useFakeTimers();
+    app = await launchTestApp({
+      base: 'InitialScreen',
+      fill: async (_db, platform) => {
+        if (loginId) await platform.preferences.setItem('login_id', loginId);
+        platform.tabSession.set(LAST_SCREEN_KEY, kept);
+      },
+    });
+    const screen = app.current(InitialScreen);
+    await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
+    await screen.routed;
+    expect(routes(app)).toEqual(expected);
+    expect(app.nav.top.params).toEqual(params);
+    // What is on top now is what the next reload returns to (home and the slides are no return).
+    const returned = expected.length === 3 ? { route: expected[2], params } : null;
+    expect(lastScreen(app.platform.tabSession)).toEqual(returned);
+    vi.useRealTimers();
+    await screen.steps;
   });
 
   it('routes as logged out when the preference read fails', async () => {

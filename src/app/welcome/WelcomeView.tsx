@@ -13,8 +13,9 @@ export function WelcomeView({ screen, state: { index } }: ScreenViewProps<Welcom
   };
   const last = index === SLIDES.length - 1;
   return (
-    <div className="welcome">
-      <div className="welcome__pager" ref={pager} onScroll={onScroll}>
+    <main className="welcome">
+      {/* Focusable, so that a keyboard scrolls the slides too. */}
+      <div className="welcome__pager" ref={pager} onScroll={onScroll} tabIndex={0} role="region" aria-label="Welcome slides">
         {SLIDES.map((slide, i) => {
           const Picture = SLIDE_PICTURES[slide.picture];
           return (
@@ -50,6 +51,6 @@ export function WelcomeView({ screen, state: { index } }: ScreenViewProps<Welcom
           </button>
         )}
       </div>
-    </div>
+    </main>
   );
 }

@@ -11,6 +11,7 @@ import { MemoryMailComposer } from './MemoryMailComposer';
 import { MemoryPreferences } from './MemoryPreferences';
 import { MemorySpreadsheet } from './MemorySpreadsheet';
 import { MemoryStorageDurability } from './MemoryStorageDurability';
+import { MemoryTabSession } from './MemoryTabSession';
 import {
   FixedClock,
   MemoryAds,
@@ -36,6 +37,7 @@ export interface MemoryPlatform extends Platform {
   ads: MemoryAds;
   clock: FixedClock;
   backKey: MemoryBackKey;
+  tabSession: MemoryTabSession;
   mail: MemoryMailComposer;
   spreadsheet: MemorySpreadsheet;
   documentPicker: MemoryDocumentPicker;
@@ -72,6 +74,7 @@ export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: D
     ads: new MemoryAds(),
     clock: new FixedClock(options.now ?? new Date(2024, 2, 15, 12, 0, 0)),
     backKey: new MemoryBackKey(),
+    tabSession: new MemoryTabSession(),
     mail: new MemoryMailComposer(),
     spreadsheet: new MemorySpreadsheet(),
     documentPicker: new MemoryDocumentPicker(),

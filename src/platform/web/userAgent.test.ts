@@ -32,9 +32,22 @@ describe('parseUserAgent', () => {
       'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Safari/605.1.15',
       { osVersion: '17.2', apiLevel: '', brand: 'Apple', model: 'Unknown' },
     ],
+    // A computer: its system and platform, but no maker or model.
     [
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
-      { osVersion: 'Unknown', apiLevel: '', brand: 'Unknown', model: 'Unknown' },
+      { osVersion: 'Linux', apiLevel: '', brand: 'Unknown', model: 'Linux x86_64' },
+    ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0',
+      { osVersion: 'Linux', apiLevel: '', brand: 'Unknown', model: 'Linux x86_64' },
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+      { osVersion: 'Windows 10.0', apiLevel: '', brand: 'Unknown', model: 'Win64 x64' },
+    ],
+    [
+      'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+      { osVersion: 'ChromeOS 14541.0.0', apiLevel: '', brand: 'Unknown', model: 'CrOS x86_64' },
     ],
     ['', { osVersion: 'Unknown', apiLevel: '', brand: 'Unknown', model: 'Unknown' }],
   ])('reads %s', (ua, expected) => {
@@ -54,8 +67,20 @@ describe('refineWithHints', () => {
     });
   });
 
-  it('keeps the guess where the hints are empty or not about Android', () => {
+  it('keeps the guess where the hints are empty, or name a computer for an agent that names Android', () => {
     expect(refineWithHints(reduced, { platform: 'Android', platformVersion: '', model: '' })).toEqual(reduced);
-    expect(refineWithHints(reduced, { platform: 'Windows', platformVersion: '15.0.0' })).toEqual(reduced);
+    expect(refineWithHints(reduced, { platform: 'Linux', platformVersion: '6.1.0', model: '' })).toEqual(reduced);
+  });
+
+  const computer = { osVersion: 'Windows 10.0', apiLevel: '', brand: 'Unknown', model: 'Win64 x64' };
+  it.each([
+    [{ platform: 'Windows', platformVersion: '15.0.0', model: '' }, 'Windows 11'],
+    [{ platform: 'Windows', platformVersion: '10.0.0', model: '' }, 'Windows 10'],
+    // Windows 8.1 and older answer 0: the agent's "Windows 10.0" is all there is.
+    [{ platform: 'Windows', platformVersion: '0.3.0', model: '' }, 'Windows 10.0'],
+    [{ platform: 'Linux', platformVersion: '6.1.0', model: '' }, 'Linux 6.1.0'],
+    [{ platform: 'macOS', platformVersion: '14.5.0', model: '' }, 'macOS 14.5.0'],
+  ])("names a computer's system from the hints %o", (hints, osVersion) => {
+    expect(refineWithHints(computer, hints)).toEqual({ ...computer, osVersion });
   });
 });

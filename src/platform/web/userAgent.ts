@@ -58,8 +58,27 @@ export function parseUserAgent(ua: string): DeviceGuess {
     const version = /Version\/(\d+(?:\.\d+)*)/.exec(ua)?.[1] ?? /Mac OS X (\d+(?:[._]\d+)*)/.exec(ua)?.[1];
     return { osVersion: version?.replace(/_/g, '.') ?? UNKNOWN, apiLevel: '', brand: 'Apple', model: UNKNOWN };
   }
+  return { osVersion: desktopSystem(ua), apiLevel: '', brand: UNKNOWN, model: desktopMachine(ua) };
+}
+
+/** A computer's system as its user agent names it: "Windows 10.0", "Linux", "ChromeOS 14541.0.0". */
+function desktopSystem(ua: string): string {
   const windows = /Windows NT (\d+\.\d+)/.exec(ua)?.[1];
-  return { osVersion: windows ?? UNKNOWN, apiLevel: '', brand: UNKNOWN, model: UNKNOWN };
+  if (windows) return `Windows ${windows}`;
+  const chromeOs = /CrOS \S+ (\d+(?:\.\d+)*)/.exec(ua)?.[1];
+  if (chromeOs) return `ChromeOS ${chromeOs}`;
+  if (/Linux/.test(ua)) return 'Linux';
+  return UNKNOWN;
+}
+
+/**
+ * A computer has no model a browser can tell, only its platform: "Linux x86_64", "Win64 x64". The
+ * user agent's first bracket names it after the windowing system and before the engine version.
+ */
+function desktopMachine(ua: string): string {
+  const tokens = /\(([^)]*)\)/.exec(ua)?.[1]?.split(';').map((t) => t.trim().replace(/^(CrOS \S+) .*$/, '$1')) ?? [];
+  const machine = tokens.filter((t) => t !== '' && !/^(X11|U|rv:.*|Windows NT .*|[a-z]{2}(-[A-Z]{2})?)$/.test(t));
+  return machine.length > 0 ? machine.join(' ') : UNKNOWN;
 }
 
 /** High-entropy client hints, where the browser offers them. */
@@ -67,6 +86,18 @@ export interface ClientHints {
   platform?: string;
   platformVersion?: string;
   model?: string;
+}
+
+/**
+ * A computer's system from the hints. Windows tells its release by the version's major number:
+ * 13 and up is Windows 11, 1 to 10 is Windows 10; before that it tells nothing the agent did not.
+ */
+function systemFromHints(platform: string, version: string): string | null {
+  if (platform === 'Windows') {
+    const major = Number(version.split('.')[0]);
+    return major >= 13 ? 'Windows 11' : major >= 1 ? 'Windows 10' : null;
+  }
+  return `${platform} ${version}`;
 }
 
 /** Client hints are more exact than a reduced user agent; they refine, never blank, a guess. */
@@ -77,10 +108,15 @@ export function refineWithHints(guess: DeviceGuess, hints: ClientHints): DeviceG
     const brand = brandForModel(hints.model);
     if (brand !== UNKNOWN) next.brand = brand;
   }
-  if (hints.platform === 'Android' && hints.platformVersion) {
-    const version = hints.platformVersion.replace(/(\.0)+$/, '');
-    next.osVersion = version;
-    next.apiLevel = apiLevelFor(version) || next.apiLevel;
+  if (hints.platform && hints.platformVersion) {
+    if (hints.platform === 'Android') {
+      const version = hints.platformVersion.replace(/(\.0)+$/, '');
+      next.osVersion = version;
+      next.apiLevel = apiLevelFor(version) || next.apiLevel;
+    } else if (guess.apiLevel === '') {
+      // An agent that names Android (a phone, or a computer posing as one) keeps that reading.
+      next.osVersion = systemFromHints(hints.platform, hints.platformVersion) ?? next.osVersion;
+    }
   }
   return next;
 }

@@ -93,7 +93,7 @@ export function LoginView({ screen, state: s }: ScreenViewProps<LoginScreen>) {
     void screen.login();
   };
   return (
-    <div className="account-page">
+    <main className="account-page">
       <form className="account-page__column" onSubmit={submit} noValidate>
         <AppLogo size={100} title="Korrun Vantel logo" />
         <h1 className="account-page__title">Welcome!</h1>
@@ -132,6 +132,6 @@ export function LoginView({ screen, state: s }: ScreenViewProps<LoginScreen>) {
       </form>
       {s.recoveryOpen && <RecoveryPanel screen={screen} state={s} />}
       <LoginAlertDialog screen={screen} state={s} />
-    </div>
+    </main>
   );
 }

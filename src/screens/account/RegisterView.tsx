@@ -16,7 +16,7 @@ export function RegisterView({ screen, state: s }: ScreenViewProps<RegisterScree
     void screen.register();
   };
   return (
-    <div className="account-page">
+    <main className="account-page">
       <form className="account-page__column" onSubmit={submit} noValidate>
         <h1 className="account-page__title">Create an account</h1>
         <TextField
@@ -82,6 +82,6 @@ export function RegisterView({ screen, state: s }: ScreenViewProps<RegisterScree
           Back
         </button>
       </form>
-    </div>
+    </main>
   );
 }

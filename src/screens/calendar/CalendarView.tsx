@@ -89,8 +89,9 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
             return d > s.today && !marked.has(d);
           }}
           labels={{
+            // The name starts with the day's number, as the button shows it.
             labelDayButton: (day, modifiers) =>
-              `${modifiers.today ? 'Today, ' : ''}${formatDate(day, 'dddd, MMMM DD, YYYY')}${modifiers.marked ? ', tips entered' : ''}`,
+              `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
           }}
           onDayClick={(day, modifiers) => {
             if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
@@ -105,24 +106,27 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
         </h2>
         <span className="calendar__legend">T: Tips   TW: Tips + Wages</span>
       </div>
-      <div className="calendar__columns" aria-hidden="true">
-        {LIST_HEADINGS.map((h) => (
-          <span key={h}>{h}</span>
-        ))}
-      </div>
-      {s.rows.length === 0 ? (
-        <p className="calendar__no-data">
-          <strong>No data</strong>
-        </p>
-      ) : (
-        <ul className="calendar__rows" aria-label={`${s.monthName} list`}>
-          {s.rows.map((row, i) => (
-            <li key={`${row.tipdate}-${i}`}>
-              <RecordRow row={row} onTap={() => screen.rowTap(row)} />
-            </li>
+      {/* The headings and the rows share one grid, so every column is as wide as its widest text. */}
+      <div className="calendar__table">
+        <div className="calendar__columns" aria-hidden="true">
+          {LIST_HEADINGS.map((h) => (
+            <span key={h}>{h}</span>
           ))}
-        </ul>
-      )}
+        </div>
+        {s.rows.length === 0 ? (
+          <p className="calendar__no-data">
+            <strong>No data</strong>
+          </p>
+        ) : (
+          <ul className="calendar__rows" aria-label={`${s.monthName} list`}>
+            {s.rows.map((row, i) => (
+              <li key={`${row.tipdate}-${i}`}>
+                <RecordRow row={row} onTap={() => screen.rowTap(row)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
 
       <h2 className="calendar__summary-title">Summary</h2>
       <div className="calendar__totals" data-testid="month-totals">
@@ -186,7 +190,7 @@ function CalendarDialogs({ screen, state: s }: { screen: CalendarScreen; state: 
 function MonthPicker({ screen, year, today }: { screen: CalendarScreen; year: number; today: string }) {
   const thisYear = Number(today.slice(0, 4));
   return (
-    <Dialog className="calendar__picker" onDismiss={() => screen.closeMonthPicker()}>
+    <Dialog label="Choose a month" className="calendar__picker" onDismiss={() => screen.closeMonthPicker()}>
       <div className="calendar__picker-year">
         <button type="button" className="link-button" disabled={year <= FIRST_PICKER_YEAR} onClick={() => screen.stepPickerYear(-1)}>
           Prev
@@ -204,7 +208,7 @@ function MonthPicker({ screen, year, today }: { screen: CalendarScreen; year: nu
             className={`calendar__picker-month${m.shown ? ' is-shown' : ''}${m.current ? ' is-current' : ''}`}
             disabled={m.disabled}
             aria-pressed={m.shown}
-            aria-label={formatDate(dayOf(m.date), 'MMMM YYYY')}
+            aria-label={formatDate(dayOf(m.date), `${SHORT_MONTH_FORMAT} YYYY`)}
             onClick={() => screen.pickMonth(m)}
           >
             {formatDate(dayOf(m.date), SHORT_MONTH_FORMAT)}

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { ComposeResultAlert } from '../../ui/components/ComposeResultAlert';
 import { DatePicker } from '../../ui/components/DatePicker';
 import { LoadingIndicator } from '../../ui/components/LoadingIndicator';
@@ -9,6 +10,29 @@ import type { PickerMode, ReportsScreen, ReportsState } from './ReportsScreen';
 import './reports.css';
 
 const OPTION_ROWS = [PERIOD_OPTIONS.slice(0, 3), PERIOD_OPTIONS.slice(3)];
+
+/** Pieces of a text with a line break allowed between each two (kept when no blank is there). */
+function Pieces({ pieces, className }: { pieces: readonly string[]; className?: string }) {
+  return pieces.map((piece, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      <span className={className}>{piece}</span>
+    </Fragment>
+  ));
+}
+
+/**
+ * A figure's text in pieces that never break: the amount, and what follows it in brackets (a
+ * share, a date, a week), which may go under the amount on a narrow screen.
+ */
+function Figure({ text }: { text: string }) {
+  return <Pieces pieces={text.split(/(?<=\S)(?=\s*\()/)} className="reports__figure" />;
+}
+
+/** A label wraps between its words only; "Ave(Wages+nTips)/hr" holds four of them. */
+function Label({ text }: { text: string }) {
+  return <Pieces pieces={text.split(/(?<=[(+/])(?=\w)/)} />;
+}
 
 function RangeEnd({ screen, s, mode, profile }: { screen: ReportsScreen; s: ReportsState; mode: PickerMode; profile: ScreenViewProps<ReportsScreen>['chrome']['profile'] }) {
   const caption = mode === 'from' ? 'From : ' : 'To : ';
@@ -88,10 +112,12 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
           {rows.map((row, i) => (
             // Two rows may carry the same label (a tip-out named "Total TipOuts"): the place keys them.
             <tr key={i}>
-              <th scope="row">{row.label}</th>
+              <th scope="row">
+                <Label text={row.label} />
+              </th>
               {/* Until the figures are there no cell shows a text the user could take for one; the first one names the wait. */}
-              <td>{s.computing ? <LoadingIndicator small label={i === 0 ? 'Loading figures' : undefined} /> : row.current}</td>
-              <td>{s.computing ? <LoadingIndicator small /> : row.previous}</td>
+              <td>{s.computing ? <LoadingIndicator small label={i === 0 ? 'Loading figures' : undefined} /> : <Figure text={row.current} />}</td>
+              <td>{s.computing ? <LoadingIndicator small /> : <Figure text={row.previous} />}</td>
             </tr>
           ))}
         </tbody>

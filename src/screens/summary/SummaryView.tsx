@@ -19,13 +19,13 @@ export const GUIDE_PARAGRAPHS = [
 ];
 export const GUIDE_CHECKBOX = 'Got It!  Do not show this popup again.';
 
-/** A tile's four lines. */
+/** A tile's four lines; the blanks between them keep the words apart in the tile's name. */
 function TileLines({ t }: { t: TileTexts }) {
   return (
     <>
-      <span className="summary-tile__label">{t.label}</span>
-      <span className="summary-tile__total">${t.total}</span>
-      <span>${t.perHour} / hr</span>
+      <span className="summary-tile__label">{t.label}</span>{' '}
+      <span className="summary-tile__total">${t.total}</span>{' '}
+      <span>${t.perHour} / hr</span>{' '}
       <span>{t.hours} hrs</span>
     </>
   );

@@ -16,13 +16,23 @@ function OpenComposeSheet({ host }: { host: ComposeSheetHost }) {
   return mail ? <Sheet host={host} mail={mail} /> : null;
 }
 
+/**
+ * A tap beside the sheet this soon after it appeared is the second tap of a hurried double tap on
+ * what opened it, not a choice to close it.
+ */
+const DOUBLE_TAP_MS = 500;
+
 function Sheet({ host, mail }: { host: ComposeSheetHost; mail: ComposeSheetView }) {
   const box = useRef<HTMLDivElement>(null);
-  // Focus moves into the sheet, off the control that opened it.
-  useEffect(() => box.current?.focus(), []);
+  const shownAt = useRef(Infinity);
+  useEffect(() => {
+    shownAt.current = performance.now();
+    // Focus moves into the sheet, off the control that opened it.
+    box.current?.focus();
+  }, []);
   const close = () => host.close();
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) close();
+    if (e.target === e.currentTarget && e.timeStamp - shownAt.current >= DOUBLE_TAP_MS) close();
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Escape') {

@@ -3,6 +3,8 @@ import './controls.css';
 
 export interface DialogProps {
   title?: string;
+  /** The accessible name of a dialog without a title. */
+  label?: string;
   /**
    * A tap beside the dialog or Escape; without it neither closes the dialog. The back key
    * reaches the screen through its `onBackKey`.
@@ -18,7 +20,7 @@ export interface DialogProps {
  * A modal dialog over a dimmed page. It is drawn while its screen's state says it is open; a tap
  * beside it dismisses it, and focus moves into it when it opens.
  */
-export function Dialog({ title, onDismiss, children, actions, className }: DialogProps) {
+export function Dialog({ title, label, onDismiss, children, actions, className }: DialogProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -42,6 +44,7 @@ export function Dialog({ title, onDismiss, children, actions, className }: Dialo
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >

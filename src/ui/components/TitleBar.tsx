@@ -11,7 +11,8 @@ export interface TitleBarAction {
 /** A screen's own title bar: optional back arrow, the title, its own icons and the side menu toggle. */
 export function TitleBar({ chrome, title, back, actions = [] }: { chrome: ScreenChrome; title: string; back?: boolean; actions?: readonly TitleBarAction[] }) {
   return (
-    <header className="title-bar">
+    // Each screen sits in a section, inside which a header is no landmark by itself.
+    <header className="title-bar" role="banner">
       {back ? (
         <button type="button" className="icon-button" aria-label="Back" onClick={() => chrome.goBack()}>
           <Icon role="back" />
