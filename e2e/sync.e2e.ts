@@ -96,3 +96,28 @@ test('records replaced on another device: the open phone asks, and takes them wh
   await expect(question).toHaveCount(0);
   await expect.poll(() => testHooks(phone).query('SELECT tipdate, tipamt FROM tbltips'), { timeout: 10_000 }).toEqual([{ tipdate: '2024/03/01', tipamt: 99 }]);
 });
+
+test('a server backup restored on one phone replaces the records of the other after it agrees', async ({ browser, baseURL }) => {
+  const account = await registeredAccount(baseURL ?? '');
+  const phone = await device(browser, account);
+  const tablet = await device(browser, account);
+  await saveTips(phone, '40');
+  await openFromMenu(phone, 'Server Backup');
+  const backup = visibleScreen(phone, 'ServerBackupScreen');
+  await backup.getByRole('button', { name: 'Back up now' }).click();
+  await expect(phone.getByRole('status')).toHaveText('You have successfully uploaded your backup to Remote Server');
+  await saveTips(phone, '10');
+  await expect.poll(() => amounts(tablet), { timeout: 10_000 }).toEqual([10]);
+
+  await openFromMenu(phone, 'Server Backup');
+  await backup.getByRole('button', { name: 'Import' }).click();
+  // The list, oldest first, also holds each phone's automatic upload at launch: the manual one is last.
+  await phone.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: /^\d{4}-/ }).last().click();
+  await expect(phone.getByRole('status')).toHaveText('Backup has been successfully loaded...');
+  expect(await amounts(phone)).toEqual([40]);
+
+  const question = tablet.getByRole('dialog', { name: 'Records replaced' });
+  await expect(question).toContainText('Records were replaced on another device. Replace the records here too?', { timeout: 10_000 });
+  await question.getByRole('button', { name: 'Replace' }).click();
+  await expect.poll(() => amounts(tablet), { timeout: 10_000 }).toEqual([40]);
+});
