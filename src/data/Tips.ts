@@ -1,6 +1,6 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
-import type { Row, SqlValue } from './engine/SqlEngine';
+import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
 import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged, tipTombstones } from './syncColumns';
 
@@ -86,6 +86,9 @@ const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHAN
 const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
+// The records of no existing job are shown under none, so they go with the job's own.
+const DELETE_DATE_OF_JOB = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?
+  AND (jobno = ? OR jobno IS NULL OR jobno NOT IN (SELECT id FROM ${TABLES.JOB_HISTORY}))`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
@@ -176,6 +179,20 @@ export class Tips {
     recordsChanged();
   }
 
+  /**
+   * Deletes the records of a date that belong to the job, and those of the date that belong to
+   * no existing job; the records other jobs have on that date stay. With a single job this is
+   * every record of the date.
+   */
+  async deleteDateOfJob(tipdate: string, jobno: number): Promise<void> {
+    await this.db.execBatch([
+      // The tombstones of the job's records (those of no existing job were never kept in step).
+      { sql: tipTombstones('t.tipdate = ? AND t.jobno = ?'), params: [tipdate, jobno] },
+      { sql: DELETE_DATE_OF_JOB, params: [tipdate, jobno] },
+    ]);
+    recordsChanged();
+  }
+
   /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */
   hasAnyTips(): Promise<boolean> {
     return this.isTipsExist(ANY_TIP);
@@ -189,9 +206,11 @@ export class Tips {
   /**
    * Replaces every record with these in one transaction (an import): the delete and all the
    * inserts take effect together, or none of them does and the old records stay as they were.
+   * `alongside` are further statements of the same transaction, run first (the jobs an import
+   * adds for its records).
    */
-  async replaceAllTips(records: readonly TipRecord[]): Promise<void> {
-    await this.db.execBatch([{ sql: DELETE_ALL }, insertTipsStatement(records)]);
+  async replaceAllTips(records: readonly TipRecord[], alongside: readonly Statement[] = []): Promise<void> {
+    await this.db.execBatch([...alongside, { sql: DELETE_ALL }, insertTipsStatement(records)]);
   }
 
   deleteTipsByQuery(sql: string, params: readonly SqlValue[] = []): Promise<void> {

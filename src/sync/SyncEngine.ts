@@ -1,5 +1,6 @@
 import type { SyncVersion } from '../contracts/sync';
 import { JobHistory } from '../data/JobHistory';
+import { toStoredDate } from '../shared/dates';
 import { onRecordsChanged } from '../data/syncColumns';
 import { SyncRecords } from '../data/SyncRecords';
 import { isServerRequestError } from '../net/replies';
@@ -260,7 +261,10 @@ export class SyncEngine {
       if (!reply.more) break;
     }
     await new SyncRecords().replaceWith(versions, { account: String(account.userId), generation, cursor: after });
-    await new JobHistory().makeLowestJobActiveAndDefault();
+    // The active job may have gone with the old records: a usable one of the new ones takes its place.
+    const jobs = new JobHistory();
+    await jobs.makeLowestJobDefault();
+    await jobs.keepActiveJobUsable(toStoredDate(new Date()));
     this.options.onApplied?.();
     return 'replaced';
   }
