@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runStartupSteps } from '../../src/app/startup/startupSteps';
+import { defaultJob, runStartupSteps } from '../../src/app/startup/startupSteps';
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
 import type { Statement, StatementResult } from '../../src/data/engine/SqlEngine';
 import { NodeSqlEngine } from '../../src/data/engine/node/NodeSqlEngine';
@@ -200,6 +200,29 @@ describe('keeping two devices in step through the server', () => {
     await meet(phone, tablet);
     await tablet.use();
     expect(await tablet.days()).toContainEqual(['2026/12/05', 61]);
+  });
+
+  it('a second job and its day reach the other device under that job, and the job\'s day deleted goes too', async () => {
+    const [phone, tablet] = await twoDevices();
+    await phone.use();
+    const bar = await new JobHistory().create({ ...defaultJob(new Date(2026, 0, 1)), company: 'Bar', jobno: 0 });
+    const first = (await new JobHistory().getActiveJobId()).jhistory_id;
+    await new Tips().create(tipRecord({ tipdate: '2026/12/20', tipamt: 7, jobno: bar }));
+    await new Tips().create(tipRecord({ tipdate: '2026/12/20', tipamt: 3, jobno: first }));
+    await meet(phone, tablet);
+    const daysByJob = () =>
+      new DatabaseHelper().listExecQuery('SELECT j.company, t.tipamt FROM tbltips t JOIN tbljhistory j ON j.id = t.jobno ORDER BY j.company');
+    await tablet.use();
+    expect(await daysByJob()).toEqual([
+      { company: 'Bar', tipamt: 7 },
+      { company: 'Default', tipamt: 3 },
+    ]);
+
+    await phone.use();
+    await new Tips().deleteDateOfJob('2026/12/20', bar);
+    await meet(phone, tablet);
+    await tablet.use();
+    expect(await daysByJob()).toEqual([{ company: 'Default', tipamt: 3 }]);
   });
 
   it('a day deleted and entered again on one device simply replaces it on the other, with nothing to review', async () => {
