@@ -4,6 +4,7 @@ import type { Settings } from './settings';
 import { openSqliteStore, SqliteStore } from './store/SqliteStore';
 import type { Storage } from './store/Storage';
 import type { Store } from './store/Store';
+import { openSqliteSyncStore } from './sync/SqliteSyncStore';
 
 export type { Storage } from './store/Storage';
 
@@ -19,5 +20,5 @@ export async function openStorage(settings: Settings, onIdleError?: (e: Error) =
 
 /** The embedded storage of one process in DATA_DIR, optionally over a store opened by the caller. */
 export function embeddedStorage(dataDir: string, store: Store = openSqliteStore(dataDir)): Storage {
-  return { store, blobs: new FileBlobStore(dataDir), ...(store instanceof SqliteStore ? { migrations: store.migrations } : {}) };
+  return { store, blobs: new FileBlobStore(dataDir), sync: openSqliteSyncStore(dataDir), ...(store instanceof SqliteStore ? { migrations: store.migrations } : {}) };
 }

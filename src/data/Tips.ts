@@ -2,6 +2,7 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { readTipRow, TIP_DEFAULTS, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
+import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged, tipTombstones } from './syncColumns';
 
 export { readTipRow, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
 
@@ -18,8 +19,8 @@ export function buildTipRecord(values: TipRecordValues): TipRecord {
 
 const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);
 
-const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')})`;
-const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
+const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHANGED_COLUMNS}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES})`;
+const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 // The records of no existing job are shown under none, so they go with the job's own.
@@ -71,14 +72,25 @@ export class Tips {
 
   async create(tip: TipRecord): Promise<void> {
     await this.db.execQuery(INSERT_TIP, values(tip));
+    recordsChanged();
   }
 
+  /** Overwrites the row; one moved to another job or date leaves a tombstone where it was. */
   async update(id: number, tip: TipRecord): Promise<void> {
-    await this.db.execQuery(UPDATE_TIP, [...values(tip), id]);
+    await this.db.execBatch([
+      { sql: tipTombstones('t.id = ? AND (t.jobno IS NOT ? OR t.tipdate IS NOT ?)'), params: [id, tip.jobno, tip.tipdate] },
+      { sql: UPDATE_TIP, params: [...values(tip), id] },
+    ]);
+    recordsChanged();
   }
 
-  delete(id: number): Promise<void> {
-    return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
+  /** Deletes that row, leaving a tombstone for other devices where it may be known to them. */
+  async delete(id: number): Promise<void> {
+    await this.db.execBatch([
+      { sql: tipTombstones('t.id = ?'), params: [id] },
+      { sql: `DELETE FROM ${TABLES.TIPS} WHERE id = ?`, params: [id] },
+    ]);
+    recordsChanged();
   }
 
   /**
@@ -96,8 +108,12 @@ export class Tips {
   }
 
   /** Deletes the records of a date, of every job. */
-  deleteDate(tipdate: string): Promise<void> {
-    return this.deleteTipsByQuery(DELETE_DATE, [tipdate]);
+  async deleteDate(tipdate: string): Promise<void> {
+    await this.db.execBatch([
+      { sql: tipTombstones('t.tipdate = ?'), params: [tipdate] },
+      { sql: DELETE_DATE, params: [tipdate] },
+    ]);
+    recordsChanged();
   }
 
   /**
@@ -105,8 +121,13 @@ export class Tips {
    * no existing job; the records other jobs have on that date stay. With a single job this is
    * every record of the date.
    */
-  deleteDateOfJob(tipdate: string, jobno: number): Promise<void> {
-    return this.deleteTipsByQuery(DELETE_DATE_OF_JOB, [tipdate, jobno]);
+  async deleteDateOfJob(tipdate: string, jobno: number): Promise<void> {
+    await this.db.execBatch([
+      // The tombstones of the job's records (those of no existing job were never kept in step).
+      { sql: tipTombstones('t.tipdate = ? AND t.jobno = ?'), params: [tipdate, jobno] },
+      { sql: DELETE_DATE_OF_JOB, params: [tipdate, jobno] },
+    ]);
+    recordsChanged();
   }
 
   /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */

@@ -83,6 +83,10 @@ const PREFERENCES = {
   last_restore: REMOVED_ONLY,
   /** The login id whose session the server refused (401) on a backup request; gone at the next login or logout. */
   session_ended: TEXT,
+  /** Set while keeping records in step with the account's other devices is turned off here. */
+  sync_off: FLAG,
+  /** This device's own name in the changes it sends: random text made once. */
+  sync_device: TEXT,
 } as const;
 
 type Table = typeof PREFERENCES;
@@ -113,6 +117,8 @@ export const PREFERENCE_KEYS = {
   installDismissed: 'install_dismissed',
   lastRestore: 'last_restore',
   sessionEnded: 'session_ended',
+  syncOff: 'sync_off',
+  syncDevice: 'sync_device',
 } as const satisfies Record<string, PreferenceKey>;
 
 /**
@@ -126,6 +132,8 @@ export const DURABLE_PREFERENCE_KEYS: ReadonlySet<PreferenceKey> = new Set<Prefe
   PREFERENCE_KEYS.lastServerBackup,
   PREFERENCE_KEYS.lastBackupFile,
   PREFERENCE_KEYS.recordsChanged,
+  // Turned off, keeping in step must stay off: a crash must not start sending the records again.
+  PREFERENCE_KEYS.syncOff,
 ]);
 
 /** Keys removed together when an account is left (logout, account closing). */
