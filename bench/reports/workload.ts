@@ -2,6 +2,7 @@
 // columns of "This Month", "This Year" and "Last Year": the two range reads and the one-pass sums
 // alone, and the whole tap on the Reports screen, from choosing the option until both columns'
 // texts are in the screen's state (the screen computes at once on a change of range).
+import { ThemeSwitch } from '../../src/app/shell/ThemeSwitch';
 import { emptyRuntimeConfig } from '../../src/contracts/runtimeConfig';
 import { ReportRecords } from '../../src/data/ReportRecords';
 import type { TipRecord } from '../../src/data/Tips';
@@ -54,7 +55,14 @@ function record(i: number, jobsPerDay: number, lastDay: string): TipRecord {
 function reportsScreen(today: string): ReportsScreen {
   const nav = new NavigationStack('ReportsScreen');
   const platform = createMemoryPlatform({ now: parseStoredDate(today)?.hour(12).toDate() ?? new Date() });
-  const ctx = { platform, config: emptyRuntimeConfig(), nav, feedback: new Feedback(() => undefined), menu: { toggle() {}, close() {} } };
+  const ctx = {
+    platform,
+    config: emptyRuntimeConfig(),
+    nav,
+    feedback: new Feedback(() => undefined),
+    menu: { toggle() {}, close() {} },
+    theme: new ThemeSwitch(platform.colorScheme, platform.preferences),
+  };
   return new ReportsScreen(ctx, nav.top);
 }
 

@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import type { SqlEngine } from '../data/engine/SqlEngine';
 import type { Platform } from '../platform/Platform';
-import type { AppContext } from '../ui/AppContext';
+import type { AppContext, AppTheme } from '../ui/AppContext';
 import { Feedback } from '../ui/feedback/Feedback';
 import { NavigationStack } from '../ui/navigation/NavigationStack';
 import type { RouteName } from '../ui/navigation/routes';
@@ -19,6 +19,8 @@ export interface RunningApp {
 }
 
 interface WireOptions {
+  /** The theme switch, built with the platform before the database opened so the first paint had its scheme. */
+  theme: AppTheme;
   /** The first route; a launch starts on the start-up screen. */
   initialRoute?: RouteName;
   feedback?: Feedback;
@@ -34,7 +36,7 @@ interface WireOptions {
  * and the back key (closes the e-mail compose sheet first, then the menu, then lets the top screen
  * close its own dialog, then removes the top screen). The database must be open.
  */
-export function wireApp(platform: Platform, config: RuntimeConfig, options: WireOptions = {}): RunningApp {
+export function wireApp(platform: Platform, config: RuntimeConfig, options: WireOptions): RunningApp {
   const menu = new SideMenuState();
   const ctx: AppContext = {
     platform,
@@ -42,6 +44,7 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
     nav: new NavigationStack(options.initialRoute ?? 'InitialScreen'),
     feedback: options.feedback ?? new Feedback(),
     menu,
+    theme: options.theme,
   };
   const definitions = options.logoShownAt
     ? { ...SCREEN_DEFINITIONS, InitialScreen: initialScreenDefinition(options.logoShownAt) }
@@ -71,7 +74,7 @@ export async function startApp(
   platform: Platform,
   config: RuntimeConfig,
   engine: SqlEngine,
-  options: Pick<WireOptions, 'logoShownAt'> = {},
+  options: Pick<WireOptions, 'theme' | 'logoShownAt'>,
 ): Promise<RunningApp> {
   await DatabaseHelper.open(engine, () => platform.clock.now());
   return wireApp(platform, config, options);

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/Platform';
 import { createWebPlatform } from '../platform/webPlatform';
 import { RUNTIME_CONFIG_PATH } from '../contracts/runtimeConfig';
 import { BlockedPage } from './shell/BlockedPage';
+import { ThemeSwitch } from './shell/ThemeSwitch';
 import { LaunchLogoPage } from './startup/InitialScreenView';
 import './app.css';
 
@@ -24,12 +25,14 @@ async function main(): Promise<void> {
   const laterLaunch = servedByServiceWorker();
   const root = createRoot(container);
   const platform = createWebPlatform();
+  // The page is drawn in its scheme before anything else, the logo page included.
+  const theme = new ThemeSwitch(platform.colorScheme, platform.preferences);
   // The logo page is drawn before anything is waited for, and the start-up screen's second counts
   // from it, while the worker, SQLite and the database file open behind it.
   flushSync(() => root.render(<LaunchLogoPage />));
   const logoShownAt = platform.clock.now();
   try {
-    await launch(root, platform, logoShownAt);
+    await launch(root, platform, theme, logoShownAt);
   } finally {
     // Its precaching fetches what a launch needs: not before the first screen has it.
     registerSW({ immediate: true });
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
   }
 }
 
-async function launch(root: Root, platform: Platform, logoShownAt: Date): Promise<void> {
+async function launch(root: Root, platform: Platform, theme: ThemeSwitch, logoShownAt: Date): Promise<void> {
   const blocked = (reason: BrowserOpenFailure) => (
     <BlockedPage title={BLOCKED_TITLES[reason]} message={OPEN_FAILURE_MESSAGES[reason]} onTryAgain={() => window.location.reload()} />
   );
@@ -53,7 +56,7 @@ async function launch(root: Root, platform: Platform, logoShownAt: Date): Promis
     root.render(blocked(opened.reason));
     return;
   }
-  await showApp(root, platform, rawConfig, opened.engine, logoShownAt);
+  await showApp(root, platform, theme, rawConfig, opened.engine, logoShownAt);
 }
 
 // Evaluating the modules and drawing the logo page are two tasks, not one: on a cold start, with

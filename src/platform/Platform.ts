@@ -17,7 +17,7 @@ import type { AppRestarter } from './restart';
 import type { SpreadsheetService } from './spreadsheet';
 import type { StorageDurability } from './storageDurability';
 import type { TabSession } from './tabSession';
-import type { ThemeSwitch } from './theme';
+import type { ColorSchemeDevice } from './theme';
 
 /** Every device service the app uses, wired once at start-up (web) or per test (memory). */
 export interface Platform {
@@ -39,8 +39,8 @@ export interface Platform {
   mail: MailComposer;
   spreadsheet: SpreadsheetService;
   documentPicker: DocumentPicker;
-  /** The light or dark drawing, as chosen over the device's setting. */
-  theme: ThemeSwitch;
+  /** The device's light/dark setting and the page drawn in one scheme or the other. */
+  colorScheme: ColorSchemeDevice;
   installer: AppInstaller;
   storage: StorageDurability;
 }

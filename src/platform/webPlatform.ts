@@ -2,7 +2,6 @@ import { DURABLE_PREFERENCE_KEYS, PREFERENCE_KEYS, preferenceFromText } from './
 import { DurablePreferences } from './durablePreferences';
 import { chooseDeviceProfile, type DeviceProfile } from './deviceProfile';
 import type { Platform } from './Platform';
-import { ThemeSwitch } from './theme';
 import { OpfsFileSystem } from './web/OpfsFileSystem';
 import { WebAdService } from './web/WebAdService';
 import { WebBackKey } from './web/WebBackKey';
@@ -68,9 +67,8 @@ export function createWebPlatform(): Platform {
     mail: new WebMailComposer(browserMailDeps(files)),
     spreadsheet: new WebSpreadsheet(),
     documentPicker: new WebDocumentPicker(),
-    // Both start listening at once: the page is drawn in its scheme before anything else, and
-    // the browser's install prompt may come before any screen is there.
-    theme: new ThemeSwitch(new WebColorScheme(), preferences),
+    colorScheme: new WebColorScheme(),
+    // It starts listening at once: the browser's install prompt may come before any screen is there.
     installer: new WebInstaller(profile),
     storage: new WebStorageDurability(),
   };

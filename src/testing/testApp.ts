@@ -1,4 +1,5 @@
 import { wireApp, type RunningApp } from '../app/bootstrap';
+import { ThemeSwitch } from '../app/shell/ThemeSwitch';
 import type { ScreenInstances } from '../app/shell/ScreenInstances';
 import type { SideMenuState } from '../app/shell/SideMenuState';
 import { runStartupSteps } from '../app/startup/startupSteps';
@@ -87,7 +88,11 @@ export async function launchTestApp(options: TestAppOptions = {}): Promise<TestA
   const feedback = new Feedback(() => undefined);
   const toasts: string[] = [];
   feedback.onShown((message) => toasts.push(message));
-  const running: RunningApp = wireApp(platform, { ...emptyRuntimeConfig(), ...options.config }, { initialRoute: base, feedback });
+  const running: RunningApp = wireApp(platform, { ...emptyRuntimeConfig(), ...options.config }, {
+    initialRoute: base,
+    feedback,
+    theme: new ThemeSwitch(platform.colorScheme, platform.preferences),
+  });
   const { ctx, instances, menu } = running;
 
   const settle = async () => {

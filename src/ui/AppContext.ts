@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/Platform';
+import type { ColorScheme, ThemeChoice } from '../platform/theme';
 import type { Feedback } from './feedback/Feedback';
 import type { NavigationStack } from './navigation/NavigationStack';
 import type { RuntimeConfig } from '../contracts/runtimeConfig';
@@ -9,6 +10,17 @@ export interface SideMenuControl {
   close(): void;
 }
 
+/** The app's light or dark drawing, as the user chose it over the device's setting. */
+export interface AppTheme {
+  readonly choice: ThemeChoice;
+  /** The scheme the app is drawn in now. */
+  readonly scheme: ColorScheme;
+  /** Draws the app in the choice at once and keeps it for the next launches. */
+  choose(choice: ThemeChoice): Promise<void>;
+  /** Calls back after every change of the choice or of the scheme drawn; safe to pass on unbound. */
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
 /** Everything a screen may use, handed to it at creation. */
 export interface AppContext {
   platform: Platform;
@@ -16,4 +28,5 @@ export interface AppContext {
   nav: NavigationStack;
   feedback: Feedback;
   menu: SideMenuControl;
+  theme: AppTheme;
 }

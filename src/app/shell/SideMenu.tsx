@@ -63,7 +63,7 @@ export function SideMenu({ ctx, open, width }: { ctx: AppContext; open: boolean;
             <span>Version: {version}</span>
           </li>
         </ul>
-        <ThemeRow theme={ctx.platform.theme} />
+        <ThemeRow theme={ctx.theme} />
       </aside>
     </>
   );

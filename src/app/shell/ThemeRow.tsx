@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { THEME_CHOICES, type ThemeChoice, type ThemeSwitch } from '../../platform/theme';
+import { THEME_CHOICES, type ThemeChoice } from '../../platform/theme';
+import type { AppTheme } from '../../ui/AppContext';
 import { Icon } from '../../ui/components/Icon';
 
 const CHOICE_LABELS: Record<ThemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
@@ -8,7 +9,7 @@ const CHOICE_LABELS: Record<ThemeChoice, string> = { system: 'System', light: 'L
  * The theme at the foot of the side menu: three choices, one of them always on. "System"
  * follows the device's light/dark setting; the choice is kept as a preference of its own.
  */
-export function ThemeRow({ theme }: { theme: ThemeSwitch }) {
+export function ThemeRow({ theme }: { theme: AppTheme }) {
   const chosen = useSyncExternalStore(theme.subscribe, () => theme.choice);
   return (
     <fieldset className="side-menu__theme">

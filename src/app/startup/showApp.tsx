@@ -7,6 +7,7 @@ import { exposeForTests, testHooksRequested } from '../../platform/web/runtimeCo
 import { startApp } from '../bootstrap';
 import { onAppFocus } from '../../platform/web/webAppFocus';
 import { AppSync } from '../../sync/AppSync';
+import type { AppTheme } from '../../ui/AppContext';
 import { AppShell } from '../shell/AppShell';
 import { SyncLayer } from '../shell/SyncLayer';
 import { TEST_HOOKS_NAME, type TestHooks } from '../testHooks';
@@ -31,9 +32,9 @@ function exposeTestHooks(): void {
  * and the shell behind it are a chunk of their own, fetched and run while the database opens:
  * the logo page does not wait for them.
  */
-export async function showApp(root: Root, platform: Platform, rawConfig: unknown, engine: SqlEngine, logoShownAt: Date): Promise<void> {
+export async function showApp(root: Root, platform: Platform, theme: AppTheme, rawConfig: unknown, engine: SqlEngine, logoShownAt: Date): Promise<void> {
   // Anything missing from the configuration turns its feature off.
-  const app = await startApp(platform, parseRuntimeConfig(rawConfig), engine, { logoShownAt });
+  const app = await startApp(platform, parseRuntimeConfig(rawConfig), engine, { theme, logoShownAt });
   exposeTestHooks();
   const { ctx, instances } = app;
   // Screens that show records load again when another device's changes arrive; forms being filled in are left alone.

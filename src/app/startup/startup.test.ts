@@ -7,6 +7,7 @@ import { tipRecord } from '../../testing/fixtures';
 import { emptyRuntimeConfig } from '../../contracts/runtimeConfig';
 import { createTestDatabase, launchTestApp, type TestApp } from '../../testing/testApp';
 import { wireApp } from '../bootstrap';
+import { ThemeSwitch } from '../shell/ThemeSwitch';
 import { InitialScreen, REDIRECT_DELAY_MS } from './InitialScreen';
 import { LAST_SCREEN_KEY, lastScreen } from '../shell/lastScreen';
 
@@ -150,7 +151,10 @@ describe('routing after one second', () => {
     const database = await createTestDatabase();
     try {
       const logoShownAt = new Date(database.platform.clock.now().getTime() - shownFor);
-      const { ctx, instances } = wireApp(database.platform, emptyRuntimeConfig(), { logoShownAt });
+      const { ctx, instances } = wireApp(database.platform, emptyRuntimeConfig(), {
+        logoShownAt,
+        theme: new ThemeSwitch(database.platform.colorScheme, database.platform.preferences),
+      });
       const screen = instances.topScreen() as InitialScreen;
       if (wait > 0) {
         await vi.advanceTimersByTimeAsync(wait - 1);

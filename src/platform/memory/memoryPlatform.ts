@@ -1,6 +1,5 @@
 import type { DeviceProfile } from '../deviceProfile';
 import type { Platform } from '../Platform';
-import { ThemeSwitch } from '../theme';
 import { MemoryColorScheme } from './MemoryColorScheme';
 import { MemoryInstaller } from './MemoryInstaller';
 import { MemoryBackKey } from './MemoryBackKey';
@@ -43,7 +42,6 @@ export interface MemoryPlatform extends Platform {
   documentPicker: MemoryDocumentPicker;
   installer: MemoryInstaller;
   storage: MemoryStorageDurability;
-  /** The device's light/dark setting behind `theme`. */
   colorScheme: MemoryColorScheme;
 }
 
@@ -78,7 +76,6 @@ export function createMemoryPlatform(options: { profile?: DeviceProfile; now?: D
     mail: new MemoryMailComposer(),
     spreadsheet: new MemorySpreadsheet(),
     documentPicker: new MemoryDocumentPicker(),
-    theme: new ThemeSwitch(colorScheme, preferences),
     installer: new MemoryInstaller(),
     storage: new MemoryStorageDurability(),
     colorScheme,

@@ -1,11 +1,10 @@
-import type { AppContext } from '../../ui/AppContext';
+import type { AppContext, AppTheme } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
 import { JobHistory, type JobLinkRow, type JobRow } from '../../data/JobHistory';
 import { activeJobChoices, type JobChoice } from '../../data/jobRules';
 import { MONTH_NAMES, toStoredDate } from '../../shared/dates';
-import type { ThemeSwitch } from '../../platform/theme';
 import { ZERO, type Decimal } from '../../shared/money';
 
 export type GraphFilter = 'Monthly' | 'Weekly';
@@ -74,8 +73,8 @@ export class GraphScreen extends Screen<GraphState> {
   }
 
   /** The app's light/dark theme, which the chart is drawn in. */
-  get theme(): ThemeSwitch {
-    return this.ctx.platform.theme;
+  get theme(): AppTheme {
+    return this.ctx.theme;
   }
 
   /** The choices, the active job, then the chart; without a readable active job nothing more loads. */

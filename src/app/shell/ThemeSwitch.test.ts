@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryColorScheme } from './memory/MemoryColorScheme';
-import { MemoryPreferences } from './memory/MemoryPreferences';
-import { ThemeSwitch, type ColorScheme } from './theme';
+import { MemoryColorScheme } from '../../platform/memory/MemoryColorScheme';
+import { MemoryPreferences } from '../../platform/memory/MemoryPreferences';
+import type { ColorScheme } from '../../platform/theme';
+import { ThemeSwitch } from './ThemeSwitch';
 
 function launch(stored: string | null, device: ColorScheme) {
   const preferences = new MemoryPreferences();
