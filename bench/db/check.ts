@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { CREATE_TABLES, TABLES } from '../../src/data/schema';
+import { CREATE_TABLES, SETTING_TABLE, TABLES } from '../../src/data/schema';
 import { waitReady, withBenchPage, within, type BenchSession, type ServeMode } from './serve';
 
 let failures = 0;
@@ -132,6 +132,12 @@ async function checkPage({ page, openAnother }: BenchSession): Promise<void> {
   check('... the new records are read', (await count(page)) === 500);
   const afterTables = await page.evaluate(() => window.korrunDb!.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%'"));
   check('... and the tables it lacked are created', afterTables.length === 12, afterTables);
+  const settingColumns = await page.evaluate(() => window.korrunDb!.query("SELECT name FROM pragma_table_info('tblsetting')"));
+  check(
+    '... and its older settings table gets the columns it lacked, at its end',
+    settingColumns.map((c) => c.name).join() === SETTING_TABLE.columns.map((c) => c.name).join(),
+    settingColumns,
+  );
   const write = await page.evaluate(() => window.korrunDb!.exec('INSERT INTO tbltips (tipamt) VALUES (1)'));
   check('... and it takes writes', write.ok && write.value.insertId === 501, write);
 

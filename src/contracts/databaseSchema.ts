@@ -125,6 +125,15 @@ function createTable({ name, columns }: TableDescription): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (${definitions.join(', ')})`;
 }
 
+/**
+ * The column's addition to a table made before it was described, as its description gives it;
+ * null for a key, which SQLite cannot add to a table that has rows.
+ */
+export function addColumn(table: string, c: ColumnDescription): string | null {
+  if (c.clause && !/^DEFAULT\b/i.test(c.clause)) return null;
+  return `ALTER TABLE ${table} ADD COLUMN ${[c.name, c.type, c.clause].filter(Boolean).join(' ')}`;
+}
+
 /** The twelve table creations, in creation order. */
 export const CREATE_TABLES: readonly string[] = TABLE_DESCRIPTIONS.map(createTable);
 

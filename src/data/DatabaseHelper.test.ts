@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../testing/testApp';
+import { createTestDatabase, launchTestApp, type TestDatabase } from '../testing/testApp';
 import { DatabaseHelper, isNotFound } from './DatabaseHelper';
-import { TABLES } from './schema';
+import { CREATE_TABLES, SETTING_TABLE, TABLES, TIP_TABLE } from './schema';
 
 let app: TestDatabase | null = null;
 const dirs: string[] = [];
@@ -71,7 +71,7 @@ describe('opening and tables', () => {
     expect(await app.db.listExecQuery(`SELECT tipamt, tipdate FROM ${TABLES.TIPS}`)).toEqual([{ tipamt: 5, tipdate: '2024/01/01' }]);
   });
 
-  it('gives an older file its missing tables and leaves existing tables, missing columns and all, alone', async () => {
+  it('gives an older file its missing tables and columns, with their defaults, and keeps what it held', async () => {
     const file = tempFile();
     const old = new BetterSqlite3(file);
     old.exec('CREATE TABLE tbltips (id INTEGER PRIMARY KEY, tipamt REAL, tipdate TEXT)');
@@ -80,8 +80,52 @@ describe('opening and tables', () => {
     app = await createTestDatabase({ databasePath: file });
     expect(await tableNames(app.db)).toEqual(Object.values(TABLES).sort());
     const columns = await app.db.listExecQuery("SELECT name FROM pragma_table_info('tbltips')");
-    expect(columns.map((c) => c.name)).toEqual(['id', 'tipamt', 'tipdate']);
-    expect(await app.db.listExecQuery('SELECT tipamt FROM tbltips')).toEqual([{ tipamt: 12.5 }]);
+    expect(columns.map((c) => c.name)).toEqual(TIP_TABLE.columns.map((c) => c.name));
+    expect(await app.db.listExecQuery('SELECT tipamt, tipdate, hoursworked, tipnotes FROM tbltips')).toEqual([
+      { tipamt: 12.5, tipdate: '2023/05/01', hoursworked: 0, tipnotes: null },
+    ]);
+  });
+
+  /** The app's layout with one described column left out of one table. */
+  function fileLacking(file: string, table: string, definition: string): void {
+    const old = new BetterSqlite3(file);
+    for (const sql of CREATE_TABLES) {
+      if (sql.includes(`EXISTS ${table} (`) && !sql.includes(`, ${definition}`)) throw new Error(`${table} has no ${definition}`);
+      old.exec(sql.includes(`EXISTS ${table} (`) ? sql.replace(`, ${definition}`, '') : sql);
+    }
+    old.prepare(`INSERT INTO ${TABLES.TIPS} (tipamt, tipdate) VALUES (?, ?)`).run(30, '2023/05/02');
+    old.close();
+  }
+
+  const columnsOf = async (db: DatabaseHelper, table: string) =>
+    (await db.listExecQuery('SELECT name FROM pragma_table_info(?)', [table])).map((c) => String(c.name));
+
+  it.each([
+    ['opened on the device', 'open'],
+    ['restored from a backup', 'restore'],
+  ] as const)('adds the column a file lacks at the end of its table when it is %s', async (_case, how) => {
+    const file = tempFile();
+    // The tip table without its client name on the device; the settings without a sync column in the backup.
+    const [table, definition, name, tableColumns] =
+      how === 'open'
+        ? [TABLES.TIPS, 'clientname TEXT DEFAULT NULL', 'clientname', TIP_TABLE.columns]
+        : [TABLES.SETTINGS, 'sync_timestamp TEXT DEFAULT NULL', 'sync_timestamp', SETTING_TABLE.columns];
+    fileLacking(file, table, definition);
+    let running;
+    if (how === 'open') {
+      running = await launchTestApp({ databasePath: file });
+    } else {
+      running = await launchTestApp();
+      await running.db.replaceDatabaseFile(new Uint8Array(readFileSync(file)));
+    }
+    app = running;
+    const expected = tableColumns.map((c) => c.name).filter((c) => c !== name);
+    expect(await columnsOf(running.db, table)).toEqual([...expected, name]);
+    expect(await running.db.listExecQuery(`SELECT tipamt, tipdate, clientname FROM ${TABLES.TIPS}`)).toEqual([
+      { tipamt: 30, tipdate: '2023/05/02', clientname: null },
+    ]);
+    // The completed table takes the app's writes to the added column.
+    await running.db.execQuery(`INSERT INTO ${table} (${name}) VALUES (?)`, ['x']);
   });
 
   it('lays out the tip table with every column and default in order', async () => {

@@ -1,4 +1,4 @@
-import { CREATE_INDEXES, CREATE_TABLES, REQUIRED_TABLES, TABLES } from './schema';
+import { addColumn, CREATE_INDEXES, CREATE_TABLES, REQUIRED_TABLES, TABLE_DESCRIPTIONS, TABLES } from './schema';
 import type { Row, SqlEngine, SqlValue, Statement, StatementResult } from './engine/SqlEngine';
 import { StatementQueue } from './StatementQueue';
 import { formatDate } from '../shared/dates';
@@ -31,8 +31,8 @@ interface Connection {
 let shared: Connection | null = null;
 
 /**
- * The indexes after the tables, each on its own: one that a file cannot take (an older tip table
- * without the column) is logged and left out, never failing the open nor keeping the others out.
+ * The indexes after the tables, each on its own: one that a file cannot take (a tip table whose
+ * missing column could not be added) is logged and left out, never failing the open nor keeping the others out.
  */
 async function createIndexes(engine: SqlEngine): Promise<void> {
   for (const sql of CREATE_INDEXES) {
@@ -42,6 +42,33 @@ async function createIndexes(engine: SqlEngine): Promise<void> {
       DatabaseHelper.errorCB(e as Error);
     }
   }
+}
+
+/**
+ * Gives every table the described columns it lacks (a file made before they were described),
+ * each added at the table's end with its type and default, all in one transaction. Failing, it
+ * is logged and the file stays as it was: readers take a missing column as its default.
+ */
+async function addMissingColumns(engine: SqlEngine): Promise<void> {
+  try {
+    const { rows } = await engine.run({
+      sql: "SELECT lower(m.name) AS tbl, lower(p.name) AS col FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'",
+    });
+    const present = new Set(rows.map((r) => `${String(r.tbl)}.${String(r.col)}`));
+    const additions = TABLE_DESCRIPTIONS.flatMap((t) =>
+      t.columns.filter((c) => !present.has(`${t.name}.${c.name}`)).flatMap((c) => addColumn(t.name, c) ?? []),
+    );
+    if (additions.length > 0) await engine.batch(additions.map((sql) => ({ sql })));
+  } catch (e) {
+    DatabaseHelper.errorCB(e as Error);
+  }
+}
+
+/** Tables the file lacks, then the columns its older tables lack, then the indexes. */
+async function completeLayout(engine: SqlEngine): Promise<void> {
+  await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
+  await addMissingColumns(engine);
+  await createIndexes(engine);
 }
 
 /** The announcement log's minute stamp, local time. */
@@ -103,12 +130,12 @@ export class DatabaseHelper {
     return this.enqueue((engine) => engine.run({ sql, params }));
   }
 
-  /** The twelve table creations in one transaction; existing tables are left exactly as they are. */
+  /**
+   * The twelve table creations in one transaction, then the described columns an existing table
+   * lacks in another; what existing columns hold is left exactly as it is.
+   */
   createTables(): Promise<void> {
-    return this.enqueue(async (engine) => {
-      await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
-      await createIndexes(engine);
-    });
+    return this.enqueue(completeLayout);
   }
 
   async listExecQuery(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
@@ -162,13 +189,12 @@ export class DatabaseHelper {
 
   /**
    * Replaces the database file with the bytes once they pass every check, then creates any
-   * tables the new file lacks. A file that fails leaves the current database untouched.
+   * tables and columns the new file lacks. A file that fails leaves the current database untouched.
    */
   replaceDatabaseFile(bytes: Uint8Array): Promise<void> {
     return this.enqueue(async (engine) => {
       await engine.replaceFile(bytes, REQUIRED_TABLES);
-      await engine.batch(CREATE_TABLES.map((sql) => ({ sql })));
-      await createIndexes(engine);
+      await completeLayout(engine);
     });
   }
 

@@ -56,22 +56,21 @@ describe('date prefixes and the date index', () => {
     expect(await new Tips().forJobAndDate(2, '2024/03/10')).toMatchObject([{ tipamt: 30 }]);
   });
 
-  it('an older tip table without the job column gets the date index alone; one without dates still opens with every table', async () => {
+  it('an older tip table without the job column, or without dates, gets the columns and then both indexes', async () => {
     const older = tempFile();
     new BetterSqlite3(older).exec(`CREATE TABLE ${TABLES.TIPS} (id INTEGER PRIMARY KEY, tipamt REAL, tipdate TEXT)`).close();
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     app = await createTestDatabase({ databasePath: older });
-    expect(await indexNames(app.db)).toEqual(['tbltips_tipdate']);
-    expect(quiet).toHaveBeenCalledWith('Database error:', expect.stringContaining('jobno'));
+    expect(await indexNames(app.db)).toEqual(['tbltips_jobno_tipdate', 'tbltips_tipdate']);
     await app.close();
-    quiet.mockRestore();
 
     const odd = tempFile();
     new BetterSqlite3(odd).exec(`CREATE TABLE ${TABLES.TIPS} (id INTEGER PRIMARY KEY, tipamt REAL)`).close();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     app = await createTestDatabase({ databasePath: odd });
     const tables = await app.db.listExecQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%'");
     expect(tables).toHaveLength(12);
-    expect(logged).toHaveBeenCalledWith('Database error:', expect.stringContaining('tipdate'));
+    expect(await indexNames(app.db)).toEqual(['tbltips_jobno_tipdate', 'tbltips_tipdate']);
+    expect(quiet).not.toHaveBeenCalled();
+    quiet.mockRestore();
   });
 });
