@@ -84,8 +84,13 @@ const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);
 const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')})`;
 const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
+const FIRST_OF_JOB_AND_DATE = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id LIMIT 1`;
+const UPDATE_FIRST_OF_JOB_AND_DATE = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = (${FIRST_OF_JOB_AND_DATE})`;
+const INSERT_UNLESS_STORED = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) SELECT ${TIP_FIELDS.map(() => '?').join(', ')}
+  WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ?)`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
+const TIPS_AFTER_ID = `SELECT * FROM ${TABLES.TIPS} WHERE id > ? ORDER BY id LIMIT ?`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
 
@@ -101,6 +106,9 @@ const WEEKDAY_OF_DATE = `CAST(strftime('%w', ${ISO_DATE}) AS INTEGER) + 1`;
 const REPAIR_WEEKDAYS = `UPDATE ${TABLES.TIPS} SET dayno = ${WEEKDAY_OF_DATE}
   WHERE tipdate GLOB '[0-9][0-9][0-9][0-9]/[0-9][0-9]/[0-9][0-9]' AND tipdate >= '0100/'
   AND date(${ISO_DATE}) = ${ISO_DATE} AND dayno IS NOT ${WEEKDAY_OF_DATE}`;
+
+/** Records read at a time by a whole-table copy (a backup). */
+const TIPS_PER_PART = 500;
 
 /** Statement inserting one tip record, for batches (imports) as well as `create`. */
 export function insertTipStatement(tip: TipRecord): { sql: string; params: SqlValue[] } {
@@ -137,6 +145,24 @@ export class Tips {
     await this.db.execQuery(UPDATE_TIP, [...values(tip), id]);
   }
 
+  /**
+   * Writes the record over the first stored one of its job and date, or adds it when that day
+   * has none: one transaction, and one trip to the database.
+   */
+  async writeOverFirstOfDay(tip: TipRecord): Promise<void> {
+    const { jobno, tipdate } = tip;
+    await this.db.execBatch([
+      { sql: UPDATE_FIRST_OF_JOB_AND_DATE, params: [...values(tip), jobno, tipdate] },
+      { sql: INSERT_UNLESS_STORED, params: [...values(tip), jobno, tipdate] },
+    ]);
+  }
+
+  /** Adds the record only when its job and date have none yet; resolves with whether it did. */
+  async createUnlessStored(tip: TipRecord): Promise<boolean> {
+    const { rowsAffected } = await this.db.execQuery22(INSERT_UNLESS_STORED, [...values(tip), tip.jobno, tip.tipdate]);
+    return rowsAffected > 0;
+  }
+
   delete(id: number): Promise<void> {
     return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
   }
@@ -168,6 +194,22 @@ export class Tips {
   /** Every record in stored order (by id), as the local backups copy them. */
   async allTips(): Promise<TipRow[]> {
     return (await this.getTipsByQuery(ALL_TIPS)).map(readTipRow);
+  }
+
+  /**
+   * Every record in stored order (by id), a part of at most `partSize` records at a time: each
+   * part is its own read, so a whole-table copy never holds every record at once and other
+   * statements run between the parts. A record added meanwhile comes in a later part.
+   */
+  async *allTipsInParts(partSize = TIPS_PER_PART): AsyncGenerator<TipRow[]> {
+    let after = -Infinity;
+    for (;;) {
+      const part = (await this.getTipsByQuery(TIPS_AFTER_ID, [after, partSize])).map(readTipRow);
+      if (part.length > 0) yield part;
+      const last = part[part.length - 1];
+      if (!last || part.length < partSize) return;
+      after = last.id;
+    }
   }
 
   /**
