@@ -2,6 +2,7 @@ import { Tips } from '../data/Tips';
 import type { Platform } from '../platform/Platform';
 import type { BackupContent } from './backupContent';
 import { noteRecordsChanged } from './backupHealth';
+import { missingJobStatements } from './importJobs';
 import { replaceKeepingPrevious } from './undoRestore';
 
 export type ImportOutcome =
@@ -18,9 +19,10 @@ export type ImportOutcome =
 
 /**
  * Replaces every tip record with the file's records, in one transaction, once the whole file
- * has been read. A file with nothing but unreadable lines changes nothing, and neither does an
- * empty one: an empty file picked by mistake is the easiest way to lose every record, and a
- * user who wants none can delete them.
+ * has been read; a job number no job has gets a job of its own in the same transaction. A file
+ * with nothing but unreadable lines changes nothing, and neither does an empty one: an empty file
+ * picked by mistake is the easiest way to lose every record, and a user who wants none can delete
+ * them.
  */
 export async function replaceTipsWith(content: BackupContent): Promise<ImportOutcome> {
   const { records, skipped } = content;
@@ -28,7 +30,7 @@ export async function replaceTipsWith(content: BackupContent): Promise<ImportOut
   if (records.length === 0 && skipped === 0) return { kind: 'empty' };
   if (records.length === 0) return { kind: 'unreadable', skipped };
   try {
-    await new Tips().replaceAllTips(records);
+    await new Tips().replaceAllTips(records, await missingJobStatements(records));
   } catch (e) {
     console.error('Importing the backup failed:', e);
     return { kind: 'failed' };

@@ -2,6 +2,7 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
+import { usableActiveJob } from './jobRules';
 
 /** A job: a row of the job table without its id. */
 export interface JobRecord {
@@ -50,6 +51,21 @@ const UPDATE_FIELDS = [
 ] as const satisfies readonly (keyof JobUpdate)[];
 
 const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
+const ALL_JOBS = `SELECT * FROM ${TABLES.JOB_HISTORY} ORDER BY id`;
+const JOB_HAS_TIPS = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? LIMIT 1`;
+
+/**
+ * Statement storing a job under the id it is given, unless a job already has that id: records
+ * that name a job number no job has (from a backup) get their job back under that very number.
+ */
+export function insertJobWithIdStatement(job: JobRow): Statement {
+  const fields = ['id', ...CREATE_FIELDS] as const;
+  return {
+    sql: `INSERT INTO ${TABLES.JOB_HISTORY} (${fields.join(', ')}) SELECT ${fields.map(() => '?').join(', ')}
+      WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.JOB_HISTORY} WHERE id = ?)`,
+    params: [...fields.map((f) => job[f]), job.id],
+  };
+}
 
 /** The hourly wage of a stored `basepay`: the part before the first "|". */
 export function hourlyWage(basepay: SqlValue | undefined): number {
@@ -137,13 +153,38 @@ export class JobHistory {
   }
 
   /**
-   * Makes the job with the lowest id both the active and the default job, after storing
-   * `firstJob` when one is given, all in one transaction. Rows that already name that job are
-   * left alone, so a launch with nothing to change writes nothing.
+   * Makes the job with the lowest id the default job, after storing `firstJob` when one is
+   * given, in one transaction. A row that already names that job is left alone, so a launch with
+   * nothing to change writes nothing.
    */
-  async makeLowestJobActiveAndDefault(firstJob?: JobRecord): Promise<void> {
+  async makeLowestJobDefault(firstJob?: JobRecord): Promise<void> {
     const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: CREATE_FIELDS.map((f) => firstJob[f]) }] : [];
-    await this.db.execBatch([...create, ...linkToLowestJob(TABLES.ACTIVE_JOB_SETUP), ...linkToLowestJob(TABLES.DEFAULT_JOB_SETUP)]);
+    await this.db.execBatch([...create, ...linkToLowestJob(TABLES.DEFAULT_JOB_SETUP)]);
+  }
+
+  /** Every job, by id. */
+  async allJobs(): Promise<JobRow[]> {
+    return (await this.getJobHistoryByQuery(ALL_JOBS)).map(readJobRow);
+  }
+
+  /** Whether any tip record names the job. */
+  jobHasTips(id: number): Promise<boolean> {
+    return this.isExist(JOB_HAS_TIPS, [id]);
+  }
+
+  /**
+   * Keeps the active job where new tips can go: the user's choice stays while that job exists
+   * and has not ended on `today`; otherwise the running job with the lowest id takes its place
+   * (the lowest id when every job has ended). Writes only when the row changes; resolves with
+   * the active job's id, or null without jobs.
+   */
+  async keepActiveJobUsable(today: string): Promise<number | null> {
+    const jobs = await this.allJobs();
+    const links = (await this.getJobHistoryByQuery(`SELECT * FROM ${TABLES.ACTIVE_JOB_SETUP}`)).map(readJobLinkRow);
+    const active = links.length === 1 ? (links[0]?.jhistory_id ?? null) : null;
+    const usable = usableActiveJob(jobs, active, today);
+    if (usable !== null && usable !== active) await this.setActiveJobId(usable);
+    return usable;
   }
 
   /** Replaces the only active-job row: the deletion and the insertion take effect together or not at all. */

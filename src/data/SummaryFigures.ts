@@ -73,21 +73,30 @@ const groupBy = (sql: string): SqlPart => ({ sql, params: [] });
 const DATE_AND_PAID = groupBy(`tipdate || '|' || (IFNULL(tipamt, 0) <> 0)`);
 
 /**
- * The figures of the summary: sums over the tip records of every job, each read grouped through
+ * The figures of the summary: sums over the tip records of every job (or of one), each read grouped through
  * the tip store's general read (moneySumsBy), every figure added up in decimal.
  */
 export class SummaryFigures {
   private readonly tips = new Tips();
 
+  /** Figures of every job, or of the one job `jobno` names. */
+  constructor(private readonly jobno: number | null = null) {}
+
+  /** The condition narrowed to the job, when there is one. */
+  private ofJob(where: SqlPart): SqlPart {
+    if (this.jobno === null) return where;
+    return { sql: `(${where.sql}) AND jobno = ?`, params: [...where.params, this.jobno] };
+  }
+
   /** Net tips and hours of a period. */
   async periodTotals(period: SummaryPeriod): Promise<PeriodTotals> {
-    const sums = (await moneySumsBy(this.tips, groupBy("''"), periodCondition(period), ['hours'])).get('');
+    const sums = (await moneySumsBy(this.tips, groupBy("''"), this.ofJob(periodCondition(period)), ['hours'])).get('');
     return sums ? { net: sums.net, hours: sums.totals.hours } : { net: ZERO, hours: ZERO };
   }
 
   /** Every date of a year that has records, with its sums, in date order. */
   async dateFigures(year: string): Promise<DateFigures[]> {
-    const sums = await moneySumsBy(this.tips, DATE_AND_PAID, tipdateStartsWith(year), ['hours', 'wages']);
+    const sums = await moneySumsBy(this.tips, DATE_AND_PAID, this.ofJob(tipdateStartsWith(year)), ['hours', 'wages']);
     const dates = new Map<string, { all: MoneySums<'hours' | 'wages'>[]; paid?: MoneySums<'hours' | 'wages'> }>();
     for (const [key, s] of sums) {
       const cut = key.lastIndexOf('|');
@@ -111,7 +120,7 @@ export class SummaryFigures {
 
   /** Gross tips and hours per weekday number of the records whose date starts with the prefix. */
   async weekdayTotals(prefix: string): Promise<WeekdayTotals[]> {
-    const sums = await moneySumsBy(this.tips, groupBy('dayno'), tipdateStartsWith(prefix), ['hours']);
+    const sums = await moneySumsBy(this.tips, groupBy('dayno'), this.ofJob(tipdateStartsWith(prefix)), ['hours']);
     return [...sums].map(([dayno, s]) => ({ dayno: storedNumber(dayno, -1), gross: s.gross, hours: s.totals.hours }));
   }
 
@@ -119,17 +128,17 @@ export class SummaryFigures {
   async weekAmounts(year: string): Promise<Map<string, PeriodAmount>> {
     const inYear = tipdateStartsWith(year);
     const where = { sql: `${inYear.sql} AND weekno BETWEEN 1 AND 52`, params: inYear.params };
-    return amountsBy(await moneySumsBy(this.tips, groupBy('weekno'), where));
+    return amountsBy(await moneySumsBy(this.tips, groupBy('weekno'), this.ofJob(where)));
   }
 
   /** Gross tips of the months of a year, by month ("2024/03"). */
   async monthAmounts(year: string): Promise<Map<string, PeriodAmount>> {
-    return amountsBy(await moneySumsBy(this.tips, groupBy('substr(tipdate, 1, 7)'), tipdateStartsWith(year)));
+    return amountsBy(await moneySumsBy(this.tips, groupBy('substr(tipdate, 1, 7)'), this.ofJob(tipdateStartsWith(year))));
   }
 
   /** Gross tips of the years from `first` to `last` (both "YYYY"), by year ("2024"). */
   async yearAmounts(first: string, last: string): Promise<Map<string, PeriodAmount>> {
     const where = { sql: 'tipdate >= ? AND tipdate < ?', params: [first, pastPrefix(last)] };
-    return amountsBy(await moneySumsBy(this.tips, groupBy('substr(tipdate, 1, 4)'), where));
+    return amountsBy(await moneySumsBy(this.tips, groupBy('substr(tipdate, 1, 4)'), this.ofJob(where)));
   }
 }

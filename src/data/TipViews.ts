@@ -73,10 +73,14 @@ export class TipViews {
     return this.tips.isTipsExist(ANY_ON_DATE, [tipdate]);
   }
 
-  /** The records of the month "YYYY/MM", each with its job's colour, identical ones once, by date. */
-  async monthRecords(monthKey: string): Promise<MonthRecordRow[]> {
+  /**
+   * The records of the month "YYYY/MM", each with its job's colour, identical ones once, by
+   * date: of every job, or of the one job `jobno` names.
+   */
+  async monthRecords(monthKey: string, jobno: number | null = null): Promise<MonthRecordRow[]> {
     const inMonth = tipdateStartsWith(monthKey);
-    const rows = await this.tips.getTipsByQuery(`${MONTH_RECORDS} ${inMonth.sql} ORDER BY t.tipdate`, inMonth.params);
+    const ofJob = jobno === null ? { sql: '', params: [] } : { sql: ' AND t.jobno = ?', params: [jobno] };
+    const rows = await this.tips.getTipsByQuery(`${MONTH_RECORDS} ${inMonth.sql}${ofJob.sql} ORDER BY t.tipdate`, [...inMonth.params, ...ofJob.params]);
     return rows.map(readMonthRecordRow);
   }
 

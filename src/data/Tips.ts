@@ -1,6 +1,6 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
-import type { Row, SqlValue } from './engine/SqlEngine';
+import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
 
 /** One day's earnings for one job: a row of the tip table without its id. */
@@ -89,6 +89,9 @@ const UPDATE_FIRST_OF_JOB_AND_DATE = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map
 const INSERT_UNLESS_STORED = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) SELECT ${TIP_FIELDS.map(() => '?').join(', ')}
   WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ?)`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
+// The records of no existing job are shown under none, so they go with the job's own.
+const DELETE_DATE_OF_JOB = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?
+  AND (jobno = ? OR jobno IS NULL OR jobno NOT IN (SELECT id FROM ${TABLES.JOB_HISTORY}))`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
 const TIPS_AFTER_ID = `SELECT * FROM ${TABLES.TIPS} WHERE id > ? ORDER BY id LIMIT ?`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
@@ -186,6 +189,15 @@ export class Tips {
     return this.deleteTipsByQuery(DELETE_DATE, [tipdate]);
   }
 
+  /**
+   * Deletes the records of a date that belong to the job, and those of the date that belong to
+   * no existing job; the records other jobs have on that date stay. With a single job this is
+   * every record of the date.
+   */
+  deleteDateOfJob(tipdate: string, jobno: number): Promise<void> {
+    return this.deleteTipsByQuery(DELETE_DATE_OF_JOB, [tipdate, jobno]);
+  }
+
   /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */
   hasAnyTips(): Promise<boolean> {
     return this.isTipsExist(ANY_TIP);
@@ -215,9 +227,11 @@ export class Tips {
   /**
    * Replaces every record with these in one transaction (an import): the delete and all the
    * inserts take effect together, or none of them does and the old records stay as they were.
+   * `alongside` are further statements of the same transaction, run first (the jobs an import
+   * adds for its records).
    */
-  async replaceAllTips(records: readonly TipRecord[]): Promise<void> {
-    await this.db.execBatch([{ sql: DELETE_ALL }, insertTipsStatement(records)]);
+  async replaceAllTips(records: readonly TipRecord[], alongside: readonly Statement[] = []): Promise<void> {
+    await this.db.execBatch([...alongside, { sql: DELETE_ALL }, insertTipsStatement(records)]);
   }
 
   deleteTipsByQuery(sql: string, params: readonly SqlValue[] = []): Promise<void> {

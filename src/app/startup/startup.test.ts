@@ -35,16 +35,31 @@ describe('start-up steps', () => {
     expect(await tipout()).toEqual([{ setting_value: '1|Kitchen|0|x' }]);
   });
 
-  it('makes the lowest job id active on every launch', async () => {
+  // Jobs 9, 4 and 7 on 2024/03/15; a job ended on the day before has ended, one ending that day has not.
+  it.each<[string, number | null, Record<number, string>, number]>([
+    ['keeps the job the user chose', 9, {}, 9],
+    ['keeps a job whose termination date is today', 9, { 9: '2024/03/15' }, 9],
+    ['falls back to the lowest id when the chosen job is gone', 5, {}, 4],
+    ['falls back to the lowest id without an active job', null, {}, 4],
+    ['moves on from a job that has ended', 9, { 9: '2024/03/14' }, 4],
+    ['skips ended jobs when falling back', 9, { 9: '2024/03/14', 4: '2023/12/31' }, 7],
+    ['takes the lowest id when every job has ended', 5, { 9: '2024/03/14', 4: '2023/12/31', 7: '2024/01/01' }, 4],
+  ])('start-up %s', async (_case, active, ended, expected) => {
     app = await launchTestApp({
+      now: new Date(2024, 2, 15),
       fill: async (db) => {
         for (const id of [9, 4, 7]) {
-          await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company) VALUES (?, ?)`, [id, `Job ${id}`]);
+          await db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company, enddate) VALUES (?, ?, ?)`, [id, `Job ${id}`, ended[id] ?? '']);
         }
-        await db.execQuery(`INSERT INTO ${TABLES.ACTIVE_JOB_SETUP} (jhistory_id) VALUES (9)`);
+        if (active !== null) await db.execQuery(`INSERT INTO ${TABLES.ACTIVE_JOB_SETUP} (jhistory_id) VALUES (?)`, [active]);
       },
     });
-    expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 4 }]);
+    const activeRows = () => app!.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`);
+    expect(await activeRows()).toEqual([{ jhistory_id: expected }]);
+    expect(await app.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.DEFAULT_JOB_SETUP}`)).toEqual([{ jhistory_id: 4 }]);
+    // The choice survives the next launch as well.
+    await app.relaunchSteps();
+    expect(await activeRows()).toEqual([{ jhistory_id: expected }]);
   });
 
   // Month and year ends, 29 February in a leap year and out of one, and texts the date helper

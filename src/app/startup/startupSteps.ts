@@ -29,8 +29,10 @@ export function defaultJob(today: Date): JobRecord {
 const ignore = (): void => undefined;
 
 /**
- * A job exists, and the job with the lowest id is both the active and the default job. The
- * creation of a first job and both links are one transaction, written only where they change.
+ * A job exists, the job with the lowest id is the default job (the creation of a first job and
+ * that link are one transaction), and the active job is one new tips can go to: the one the user
+ * chose, while it exists and has not ended, else the lowest running one. Rows are written only
+ * where they change.
  */
 export async function ensureJob(today: Date): Promise<void> {
   const jobs = new JobHistory();
@@ -41,7 +43,8 @@ export async function ensureJob(today: Date): Promise<void> {
     await jobs.create(defaultJob(today)).catch(ignore);
     return;
   }
-  await jobs.makeLowestJobActiveAndDefault(exists ? undefined : defaultJob(today));
+  await jobs.makeLowestJobDefault(exists ? undefined : defaultJob(today));
+  await jobs.keepActiveJobUsable(toStoredDate(today));
 }
 
 /** The backup folders in the documents folder; on Android only once storage-write is granted. */

@@ -2,6 +2,8 @@ import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
+import { JobHistory } from '../../data/JobHistory';
+import { shownJobChoices, type JobChoice } from '../../data/jobRules';
 import { TipViews, type MonthRecordRow } from '../../data/TipViews';
 import { formatStoredDate, parseStoredDate, periodBounds, toStoredDate } from '../../shared/dates';
 import { calendarRow, EMPTY_TOTALS, monthTotals, type CalendarRow, type MonthTotals } from './calendarFigures';
@@ -26,6 +28,10 @@ export interface CalendarState {
   /** The year the open month picker shows; null while it is closed. */
   pickerYear: number | null;
   guideVisible: boolean;
+  /** The job whose records are shown; null: every job ("All Jobs"). */
+  jobFilter: number | null;
+  /** The header's job picker: "All Jobs" and every job; none with a single job. */
+  jobChoices: readonly JobChoice[];
 }
 
 /** One month of the picker's grid. */
@@ -46,10 +52,12 @@ const monthKeyOf = (date: string) => date.slice(0, 7);
 
 /**
  * The month calendar: marks on the dates with records, the month's records in their job's
- * colour and four totals. It changes no record; a day or a row opens tip entry.
+ * colour and four totals, of every job or of the job picked in the header (which stays while
+ * the screen exists). It changes no record; a day or a row opens tip entry.
  */
 export class CalendarScreen extends Screen<CalendarState> {
   private readonly views = new TipViews();
+  private readonly jobs = new JobHistory();
   /** Settles once the guide's preference has been read at creation. */
   private readonly guideRead: Promise<void>;
 
@@ -65,6 +73,8 @@ export class CalendarScreen extends Screen<CalendarState> {
       totals: EMPTY_TOTALS,
       pickerYear: null,
       guideVisible: false,
+      jobFilter: null,
+      jobChoices: [],
     });
     this.guideRead = readPreference(ctx.platform.preferences, PREFERENCE_KEYS.displayCalendarGuide).then((value) => {
       if (value === null) this.setState({ guideVisible: true });
@@ -73,7 +83,27 @@ export class CalendarScreen extends Screen<CalendarState> {
 
   protected override async onFocus(): Promise<void> {
     await this.guideRead;
+    await this.readJobChoices();
     await this.initialize_data();
+  }
+
+  /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */
+  private async readJobChoices(): Promise<void> {
+    let choices: JobChoice[];
+    try {
+      choices = shownJobChoices(await this.jobs.allJobs(), toStoredDate(this.ctx.platform.clock.now()));
+    } catch {
+      return;
+    }
+    const filter = this.state.jobFilter;
+    this.setState({ jobChoices: choices, jobFilter: filter !== null && choices.some((c) => c.id === filter) ? filter : null });
+  }
+
+  /** A job picked in the header (null: "All Jobs"): the month on show again, of that job. */
+  async chooseJob(jobno: number | null): Promise<void> {
+    if (jobno === this.state.jobFilter) return;
+    this.setState({ jobFilter: jobno });
+    await this.getMarkedDates(this.state.shownDate);
   }
 
   /** Loads the month of the `selectedDate` parameter, or the current month without one. */
@@ -92,14 +122,15 @@ export class CalendarScreen extends Screen<CalendarState> {
   async getMarkedDates(date: string): Promise<void> {
     const monthKey = monthKeyOf(date);
     this.setState({ shownDate: date, monthName: formatStoredDate(date, 'MMMM'), rows: [] });
+    const { jobFilter } = this.state;
     let records: MonthRecordRow[];
     try {
-      records = await this.views.monthRecords(monthKey);
+      records = await this.views.monthRecords(monthKey, jobFilter);
     } catch {
       return;
     }
-    // Another month was asked for meanwhile: its own load fills the screen.
-    if (monthKeyOf(this.state.shownDate) !== monthKey) return;
+    // Another month or job was asked for meanwhile: its own load fills the screen.
+    if (monthKeyOf(this.state.shownDate) !== monthKey || this.state.jobFilter !== jobFilter) return;
     this.setState({
       marks: [...new Set(records.map((r) => r.tipdate))],
       rows: records.map(calendarRow),
@@ -111,12 +142,22 @@ export class CalendarScreen extends Screen<CalendarState> {
   /** A day of the grid, with or without records: tip entry on it. */
   dayTap(day: string): void {
     if (!parseStoredDate(day)) return;
-    this.ctx.nav.navigate('EnterTipsScreen', { selected_tipdate: day });
+    this.openTipEntry(day);
   }
 
   /** A row of the list: tip entry on its date. */
   rowTap(row: CalendarRow): void {
-    this.ctx.nav.navigate('EnterTipsScreen', { selected_tipdate: row.tipdate });
+    this.openTipEntry(row.tipdate);
+  }
+
+  /**
+   * Tip entry on a date. While one job is shown, it becomes the active job first, so tip entry
+   * opens that job's record; its read of the active job queues behind the write.
+   */
+  private openTipEntry(date: string): void {
+    const { jobFilter } = this.state;
+    if (jobFilter !== null) void this.jobs.setActiveJobId(jobFilter).catch(() => undefined);
+    this.ctx.nav.navigate('EnterTipsScreen', { selected_tipdate: date });
   }
 
   /** The grid moved to another month (its arrows): that month becomes the one on show. */

@@ -3,6 +3,7 @@ import { DayPicker, type MonthCaptionProps } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Checkbox } from '../../ui/components/Checkbox';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
+import { JobPicker } from '../../ui/components/JobPicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { formatDate, parseStoredDate, periodBounds, toStoredDate } from '../../shared/dates';
@@ -66,6 +67,7 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
       chrome={chrome}
       title="Calendar"
       back
+      headerEnd={<JobPicker choices={s.jobChoices} value={s.jobFilter} onPick={(id) => void screen.chooseJob(id)} />}
       className="calendar"
       banner="calendarBanner"
       bottomBar={{ marked: 'CalendarScreen' }}

@@ -3,7 +3,8 @@ import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
 import { JobHistory, type JobLinkRow, type JobRow } from '../../data/JobHistory';
-import { MONTH_NAMES } from '../../shared/dates';
+import { activeJobChoices, type JobChoice } from '../../data/jobRules';
+import { MONTH_NAMES, toStoredDate } from '../../shared/dates';
 import type { ThemeSwitch } from '../../platform/theme';
 import { ZERO, type Decimal } from '../../shared/money';
 
@@ -33,6 +34,8 @@ export interface GraphState {
   /** The window's width (monthly) or WEEKLY_CHART_WIDTH (weekly). */
   chartWidth: 'window' | number;
   loading: boolean;
+  /** The header's job picker, which changes the active job; none with a single job. */
+  jobChoices: readonly JobChoice[];
 }
 
 function yearChoicesFrom(current: number): number[] {
@@ -62,6 +65,7 @@ export class GraphScreen extends Screen<GraphState> {
       labels: MONTH_LABELS,
       chartWidth: 'window',
       loading: true,
+      jobChoices: [],
     });
   }
 
@@ -82,6 +86,29 @@ export class GraphScreen extends Screen<GraphState> {
     try {
       link = await this.jobs.getActiveJobId();
       job = await this.jobs.getSelectedJob(link.jhistory_id);
+    } catch {
+      return;
+    }
+    this.setState({ jobName: job.company, jobId: job.id });
+    await Promise.all([this.readJobChoices(job.id), this.loadGraphData(this.state.filter, this.state.year)]);
+  }
+
+  private async readJobChoices(active: number): Promise<void> {
+    try {
+      const jobs = await this.jobs.allJobs();
+      this.setState({ jobChoices: activeJobChoices(jobs, active, toStoredDate(this.ctx.platform.clock.now())) });
+    } catch {
+      // The picker keeps the choices it had.
+    }
+  }
+
+  /** A job picked in the header: it becomes the active job, and the chart shows it. */
+  async chooseJob(id: number | null): Promise<void> {
+    if (id === null || id === this.state.jobId) return;
+    let job: JobRow;
+    try {
+      await this.jobs.setActiveJobId(id);
+      job = await this.jobs.getSelectedJob(id);
     } catch {
       return;
     }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { JobPicker } from '../../ui/components/JobPicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { GraphFilter, GraphScreen } from './GraphScreen';
@@ -10,7 +11,12 @@ export function GraphView({ screen, state: s, chrome }: ScreenViewProps<GraphScr
   const per = s.labels.length > 12 ? 'week' : 'month';
   const scheme = useSyncExternalStore(screen.theme.subscribe, () => screen.theme.scheme);
   return (
-    <ScreenFrame chrome={chrome} title="Graph" back className="graph" banner="graphBanner" bottomBar={{ marked: '' }}>
+    <ScreenFrame
+      chrome={chrome}
+      title="Graph"
+      back
+      headerEnd={<JobPicker choices={s.jobChoices} value={s.jobId} onPick={(id) => void screen.chooseJob(id)} />}
+      className="graph" banner="graphBanner" bottomBar={{ marked: '' }}>
       <p className="graph__job">
         Selected Job: <strong data-testid="graph-job">{s.jobName}</strong>
       </p>

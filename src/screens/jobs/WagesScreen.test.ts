@@ -4,7 +4,9 @@ import { TABLES } from '../../data/schema';
 import { launchTestApp, type TestApp } from '../../testing/testApp';
 import { EnterTipsScreen } from '../tips/EnterTipsScreen';
 import { CHECK_MARK } from './jobForm';
-import { NOT_UPDATED_MESSAGE, UPDATED_MESSAGE, WagesScreen, type WagesState } from './WagesScreen';
+import { Tips } from '../../data/Tips';
+import { tipRecord } from '../../testing/fixtures';
+import { ADDED_MESSAGE, COMPANY_MESSAGE, DELETED_MESSAGE, NOT_UPDATED_MESSAGE, UPDATED_MESSAGE, WagesScreen, type WagesState } from './WagesScreen';
 
 let app: TestApp | null = null;
 
@@ -157,5 +159,84 @@ describe('Wage & Job Setup: editing and saving', () => {
     expect(a.toasts).toEqual([NOT_UPDATED_MESSAGE]);
     expect(a.nav.top.route).toBe('Wages');
     expect(screen.state.saving).toBe(false);
+  });
+});
+
+describe('Wage & Job Setup: several jobs', () => {
+  it('adds a job with its own values and the first free colour, lists it, and edits either one', async () => {
+    const a = await launch();
+    const screen = await openWages(a);
+    // A single job: no list to pick from, and it cannot be deleted.
+    expect(screen.state).toMatchObject({ jobs: [{ id: 1, label: 'Default', active: true, ended: false }], canDelete: false });
+    screen.addJob();
+    expect(screen.state).toMatchObject({
+      adding: true, companyname: '', startday: '2024/03/15', endday: '', basepay_amt: '0.00', defaulthours: '8', selectedcolorcode: '#93fb9d',
+    });
+    expect(marked(screen.state)).toEqual([1]);
+    await screen.saveJob();
+    expect(a.toasts).toEqual([COMPANY_MESSAGE]);
+    screen.changeField('companyname', 'Harbour Bar');
+    screen.changeField('basepay_amt', '14');
+    screen.changeField('defaulthours', '6');
+    await screen.saveJob();
+    expect(a.toasts.at(-1)).toBe(ADDED_MESSAGE);
+    expect(await job(a, 2)).toMatchObject({ company: 'Harbour Bar', startdate: '2024/03/15', enddate: '', basepay: 14, defaulthours: 6, colorcode: '#93fb9d' });
+    // Adding leaves the active job as it was.
+    expect(await a.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 1 }]);
+
+    const again = await openWages(a);
+    expect(again.state.jobs.map((j) => j.label)).toEqual(['Default', 'Harbour Bar']);
+    expect(again.state).toMatchObject({ jobno: 1, companyname: 'Default' });
+    await again.pickJob(2);
+    expect(again.state).toMatchObject({ jobno: 2, companyname: 'Harbour Bar', basepay_amt: '14.00', canDelete: true });
+    again.addJob();
+    // The next new job takes the next colour no job uses.
+    expect(again.state.selectedcolorcode).toBe('#edfcb2');
+  });
+
+  it('shows a job whose termination date has passed as ended, keeps it editable, and moves new tips off it', async () => {
+    const a = await launch();
+    const jobs = new JobHistory();
+    const bar = await jobs.create({ company: 'Bar', startdate: '2023/01/01', enddate: '', basepay: 0, colorcode: '#5597fc', jobno: 0, basepay_chkbox: 0, commission_pay: 0, commission_pay_chkbox: 0, defaulthours: 0, default_start_time: '', non_paid_minutes: 0 });
+    await jobs.setActiveJobId(bar);
+    const screen = await openWages(a);
+    expect(screen.state.jobno).toBe(bar);
+    screen.processdate('end', '2024/03/14');
+    await screen.saveJob();
+    expect(a.toasts).toEqual([UPDATED_MESSAGE]);
+    // The job just ended takes no new tips: the running job is active now.
+    expect(await a.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 1 }]);
+    const again = await openWages(a);
+    expect(again.state.jobs).toMatchObject([{ id: 1, label: 'Default', active: true }, { id: bar, label: 'Bar (ended)', ended: true, active: false }]);
+    await again.pickJob(bar);
+    again.changeField('companyname', 'Old Bar');
+    await again.saveJob();
+    expect(await job(a, bar)).toMatchObject({ company: 'Old Bar', enddate: '2024/03/14' });
+  });
+
+  it('offers to delete a job only while it has no records, and never the only job', async () => {
+    const a = await launch();
+    const jobs = new JobHistory();
+    const second = await jobs.create({ company: 'Second', startdate: '2024/01/01', enddate: '', basepay: 0, colorcode: '#5597fc', jobno: 0, basepay_chkbox: 0, commission_pay: 0, commission_pay_chkbox: 0, defaulthours: 0, default_start_time: '', non_paid_minutes: 0 });
+    await new Tips().create(tipRecord({ jobno: 1 }));
+    await jobs.setActiveJobId(second);
+    const screen = await openWages(a);
+    expect(screen.state).toMatchObject({ jobno: second, canDelete: true });
+    await screen.pickJob(1);
+    expect(screen.state.canDelete).toBe(false);
+    screen.openDeleteConfirmation();
+    expect(screen.state.confirmDelete).toBe(false);
+
+    await screen.pickJob(second);
+    screen.openDeleteConfirmation();
+    expect(screen.onBackKey()).toBe(true);
+    expect(screen.state.confirmDelete).toBe(false);
+    screen.openDeleteConfirmation();
+    await screen.deleteJob();
+    expect(a.toasts).toEqual([DELETED_MESSAGE]);
+    expect(await job(a, second)).toBeUndefined();
+    // The deleted job was active: the one left is active now, and the form shows it.
+    expect(await a.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`)).toEqual([{ jhistory_id: 1 }]);
+    expect(screen.state).toMatchObject({ jobno: 1, companyname: 'Default', canDelete: false, jobs: [{ id: 1 }] });
   });
 });

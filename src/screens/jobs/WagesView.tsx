@@ -1,5 +1,6 @@
 import type { DeviceProfile } from '../../platform/deviceProfile';
 import { Checkbox } from '../../ui/components/Checkbox';
+import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { DatePicker } from '../../ui/components/DatePicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { TextField } from '../../ui/components/TextField';
@@ -39,10 +40,59 @@ function DateLine({ screen, s, target, profile }: { screen: WagesScreen; s: Wage
   );
 }
 
+/** The jobs to pick the one to edit (shown once there are two), and "Add Job". */
+function JobList({ screen, s }: { screen: WagesScreen; s: WagesState }) {
+  return (
+    <div className="wages__jobs">
+      {s.jobs.length > 1 && (
+        <ul className="wages__job-list" aria-label="Jobs">
+          {s.jobs.map((job) => (
+            <li key={job.id}>
+              <button
+                type="button"
+                className={`wages__job${job.ended ? ' is-ended' : ''}`}
+                aria-current={!s.adding && job.id === s.jobno ? 'true' : undefined}
+                onClick={() => void screen.pickJob(job.id)}
+              >
+                <span className="wages__job-colour" style={{ backgroundColor: job.colour || undefined }} aria-hidden="true" />
+                <span className="wages__job-name">{job.label}</span>
+                {job.active && <span className="wages__job-active">active</span>}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="wages__job-actions">
+        <button type="button" className="wages__clear" onClick={() => screen.addJob()}>
+          Add Job
+        </button>
+        {s.canDelete && !s.adding && (
+          <button type="button" className="wages__clear wages__delete" onClick={() => screen.openDeleteConfirmation()}>
+            Delete Job
+          </button>
+        )}
+      </div>
+      {s.adding && <h2 className="wages__new-job">New Job</h2>}
+    </div>
+  );
+}
+
 export function WagesView({ screen, state: s, chrome }: ScreenViewProps<WagesScreen>) {
   const save = () => void screen.saveJob();
+  const overlay = s.confirmDelete ? (
+    <ConfirmDialog
+      title="Delete Confirmation"
+      text={`Are you sure you want to delete the job ${s.companyname}?`}
+      buttons={[
+        { label: 'Yes', tone: 'danger', onPress: () => void screen.deleteJob() },
+        { label: 'No', onPress: () => screen.closeDeleteConfirmation() },
+      ]}
+      onTapOutside={() => screen.closeDeleteConfirmation()}
+    />
+  ) : undefined;
   return (
-    <ScreenFrame chrome={chrome} title="Wage & Job Setup" back className="wages" banner="wagesBanner" bottomBar={{ marked: '' }}>
+    <ScreenFrame chrome={chrome} title="Wage & Job Setup" back className="wages" banner="wagesBanner" bottomBar={{ marked: '' }} overlay={overlay}>
+        <JobList screen={screen} s={s} />
         <fieldset className="form-fieldset wages__form" disabled={!s.loaded} aria-busy={!s.loaded}>
           <TextField label="Company Name" value={s.companyname} onChange={(t) => screen.changeField('companyname', t)} />
           <DateLine screen={screen} s={s} target="start" profile={chrome.profile} />

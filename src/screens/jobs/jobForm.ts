@@ -1,4 +1,5 @@
 import { hourlyWage, type JobRow } from '../../data/JobHistory';
+import { JOB_PALETTE } from '../../data/jobRules';
 import { formatStoredDate, normaliseDate } from '../../shared/dates';
 import { twoDecimals } from '../../shared/money';
 import { parseAmountText, parseNumberText, shortestNumberText } from '../../shared/numbers';
@@ -7,12 +8,7 @@ import { parseAmountText, parseNumberText, shortestNumberText } from '../../shar
  * The colour palette. Slot 0 is white, chosen by "Clear" and drawn as no box; slots 1 to 15 are
  * the boxes, three rows of five. Codes are held in lower case.
  */
-export const COLORCODES = [
-  '#ffffff',
-  '#93fb9d', '#edfcb2', '#a3fdff', '#dc3664', '#cbcbfd',
-  '#f59e48', '#e8d6b7', '#4e812b', '#c14422', '#5597fc',
-  '#55be0d', '#5fb59e', '#f0bc84', '#cf40d8', '#fbf1db',
-] as const;
+export const COLORCODES = JOB_PALETTE;
 
 export const CHECK_MARK = '✓';
 

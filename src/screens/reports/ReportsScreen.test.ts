@@ -278,6 +278,24 @@ describe('Reports: the figures', () => {
     expect(current(screen)).toMatchObject({ 'Wages $12': '$20.00', 'Total Wages': '$20.00(100%)' });
   });
 
+  it('with two jobs, the picker makes the picked job active and names its wage; the figures cover both jobs', async () => {
+    const a = await launch();
+    await a.db.execQuery(`INSERT INTO ${TABLES.JOB_HISTORY} (id, company, enddate, basepay) VALUES (2, 'Bar', '', 14), (3, 'Diner', '2024/01/31', 9)`);
+    await store([
+      { tipdate: '2024/03/08', jobno: 1, tipamt: 40, hoursworked: 2, wageselected: 10 },
+      { tipdate: '2024/03/08', jobno: 2, tipamt: 25, hoursworked: 3, wageselected: 14 },
+    ]);
+    const screen = await openReports(a);
+    // The job that has ended is offered to no one for new tips.
+    expect(screen.state.jobChoices).toEqual([{ id: 1, label: 'Default' }, { id: 2, label: 'Bar' }]);
+    const both = { 'Cash Tips': '$65.00', 'Wages $0': '$62.00', '# of Days': '2' };
+    expect(current(screen)).toMatchObject(both);
+    await screen.chooseJob(2);
+    expect(screen.state.activeJob).toBe(2);
+    expect((await a.db.listExecQuery(`SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP}`))[0]).toEqual({ jhistory_id: 2 });
+    expect(current(screen)).toMatchObject({ 'Cash Tips': '$65.00', 'Wages $14': '$62.00', '# of Days': '2' });
+  });
+
   it('keeps the default labels without a tip-out setting or an active job', async () => {
     const a = await launch();
     await a.db.execQuery(`DELETE FROM ${TABLES.SETTINGS}`);

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
-import { hourlyWage, JobHistory } from '../../data/JobHistory';
+import { hourlyWage, JobHistory, type JobRow } from '../../data/JobHistory';
+import { activeJobChoices, type JobChoice } from '../../data/jobRules';
 import { ReportRecords, type ReportRecord } from '../../data/ReportRecords';
 import { settingField, Settings, TIPOUTVALS } from '../../data/Settings';
 import { FILE_ROOTS, joinPath } from '../../platform/files';
@@ -26,6 +27,10 @@ export interface ReportsState extends ReportRange {
   tipoutoptname: string;
   /** The active job's hourly wage, as the Wages row's label shows it. */
   wageselected: string;
+  /** Id of the active job, once read; 0 before. */
+  activeJob: number;
+  /** The header's job picker, which changes the active job; none with a single job. */
+  jobChoices: readonly JobChoice[];
   /** Both columns' figure texts: the reset texts for a range without records. */
   figures: ReportFigures;
   /** The figures of the range on display are being computed: the rows show the loading indicator. */
@@ -76,6 +81,8 @@ export class ReportsScreen extends Screen<ReportsState> {
       toChosenDate: '',
       tipoutoptname: DEFAULT_TIPOUT_NAME,
       wageselected: '0.00',
+      activeJob: 0,
+      jobChoices: [],
       figures: RESET_FIGURES,
       computing: true,
       datepickervisible: false,
@@ -97,12 +104,38 @@ export class ReportsScreen extends Screen<ReportsState> {
   }
 
   private async readWageLabel(): Promise<void> {
+    let job: JobRow;
     try {
-      const job = await this.jobs.getSelectedJob((await this.jobs.getActiveJobId()).jhistory_id);
-      // A wage list "12.5|0|0" counts by its first part; nothing stored reads as 0.
-      this.setState({ wageselected: shortestNumberText(hourlyWage(job.basepay)) });
+      job = await this.jobs.getSelectedJob((await this.jobs.getActiveJobId()).jhistory_id);
     } catch {
       // No active job: the label keeps its default.
+      return;
+    }
+    this.showActiveJob(job);
+    try {
+      const jobs = await this.jobs.allJobs();
+      this.setState({ jobChoices: activeJobChoices(jobs, job.id, toStoredDate(this.ctx.platform.clock.now())) });
+    } catch {
+      // The picker keeps the choices it had.
+    }
+  }
+
+  private showActiveJob(job: JobRow): void {
+    // A wage list "12.5|0|0" counts by its first part; nothing stored reads as 0.
+    this.setState({ activeJob: job.id, wageselected: shortestNumberText(hourlyWage(job.basepay)) });
+  }
+
+  /**
+   * A job picked in the header: it becomes the active job, whose wage the Wages row names. The
+   * figures cover the records of every job whichever job is active.
+   */
+  async chooseJob(id: number | null): Promise<void> {
+    if (id === null || id === this.state.activeJob) return;
+    try {
+      await this.jobs.setActiveJobId(id);
+      this.showActiveJob(await this.jobs.getSelectedJob(id));
+    } catch {
+      // The active job stays as it was shown.
     }
   }
 

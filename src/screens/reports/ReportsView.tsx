@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { ComposeResultAlert } from '../../ui/components/ComposeResultAlert';
 import { DatePicker } from '../../ui/components/DatePicker';
+import { JobPicker } from '../../ui/components/JobPicker';
 import { LoadingIndicator } from '../../ui/components/LoadingIndicator';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
@@ -71,6 +72,7 @@ export function ReportsView({ screen, state: s, chrome }: ScreenViewProps<Report
         { icon: 'graph', label: 'Graph', onPress: () => screen.openGraph() },
         { icon: 'send', label: 'Send report', onPress: () => void screen.sendExcel() },
       ]}
+      headerEnd={<JobPicker choices={s.jobChoices} value={s.activeJob} onPick={(id) => void screen.chooseJob(id)} />}
       banner="reportsBanner"
       bottomBar={{ marked: 'ReportsScreen' }}
       overlay={

@@ -2,6 +2,8 @@ import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
+import { JobHistory } from '../../data/JobHistory';
+import { shownJobChoices, type JobChoice } from '../../data/jobRules';
 import { SummaryFigures, type PeriodAmount, type SummaryPeriod } from '../../data/SummaryFigures';
 import { formatStoredDate, MONTH_NAMES, parseStoredDate, toStoredDate, twoDigits, weekAndDay } from '../../shared/dates';
 import {
@@ -55,6 +57,10 @@ export interface SummaryState {
   guideVisible: boolean;
   /** The iOS date panel of the Day tile is open; on Android the platform dialog belongs to the view. */
   dayPickerOpen: boolean;
+  /** The job whose records the figures cover; null: every job ("All Jobs"). */
+  jobFilter: number | null;
+  /** The header's job picker: "All Jobs" and every job; none with a single job. */
+  jobChoices: readonly JobChoice[];
 }
 
 /** The first year the year list offers. */
@@ -106,11 +112,13 @@ function selectionsOf(today: string) {
 }
 
 /**
- * Summary: a day, a week, a month and a year of every job at once, the year's highest and lowest
- * days and the weekday pattern of a month and a year. Each focus returns every selection to today.
+ * Summary: a day, a week, a month and a year of every job at once (or of the job picked in the
+ * header), the year's highest and lowest days and the weekday pattern of a month and a year.
+ * Each focus returns every selection to today; the job picked stays while the screen exists.
  */
 export class SummaryScreen extends Screen<SummaryState> {
-  private readonly figures = new SummaryFigures();
+  private figures = new SummaryFigures();
+  private readonly jobs = new JobHistory();
   private guideRead = false;
 
   constructor(ctx: AppContext, entry: StackEntry) {
@@ -128,11 +136,39 @@ export class SummaryScreen extends Screen<SummaryState> {
       openList: null,
       guideVisible: false,
       dayPickerOpen: false,
+      jobFilter: null,
+      jobChoices: [],
     });
   }
 
   protected override async onFocus(): Promise<void> {
-    await Promise.all([this.openGuideOnce(), this.initialize_data()]);
+    await Promise.all([this.openGuideOnce(), this.readJobChoices().then(() => this.initialize_data())]);
+  }
+
+  /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */
+  private async readJobChoices(): Promise<void> {
+    let choices: JobChoice[];
+    try {
+      choices = shownJobChoices(await this.jobs.allJobs(), this.today());
+    } catch {
+      return;
+    }
+    const filter = this.state.jobFilter;
+    const kept = filter !== null && choices.some((c) => c.id === filter) ? filter : null;
+    this.setState({ jobChoices: choices });
+    if (kept !== filter) this.showJob(kept);
+  }
+
+  private showJob(jobno: number | null): void {
+    this.figures = new SummaryFigures(jobno);
+    this.setState({ jobFilter: jobno });
+  }
+
+  /** A job picked in the header (null: "All Jobs"): every figure again, for the same selections. */
+  async chooseJob(jobno: number | null): Promise<void> {
+    if (jobno === this.state.jobFilter) return;
+    this.showJob(jobno);
+    await Promise.all([this.prep_data(), this.getDailySummary()]);
   }
 
   /** The guide opens once, when the screen is first shown, until it is dismissed for good. */
@@ -169,8 +205,11 @@ export class SummaryScreen extends Screen<SummaryState> {
   async pull_timeperiod(kind: TileKind, key: string | number): Promise<void> {
     const label = tileLabel(kind, key);
     this.setState((s) => ({ tiles: { ...s.tiles, [kind]: { ...s.tiles[kind], label } } }));
+    const figures = this.figures;
     try {
-      const totals = await this.figures.periodTotals(periodOf(kind, key, this.state.selectedYear));
+      const totals = await figures.periodTotals(periodOf(kind, key, this.state.selectedYear));
+      // Another job was picked meanwhile: its own reads fill the tile.
+      if (figures !== this.figures) return;
       this.setState((s) => ({ tiles: { ...s.tiles, [kind]: tileTexts(label, totals) } }));
     } catch {
       // The figures keep the texts they had.
@@ -180,7 +219,9 @@ export class SummaryScreen extends Screen<SummaryState> {
   /** Highest and lowest days of the year current now; picking another year leaves them. */
   async getHighLow(): Promise<void> {
     try {
-      const dates = await this.figures.dateFigures(this.today().slice(0, 4));
+      const figures = this.figures;
+      const dates = await figures.dateFigures(this.today().slice(0, 4));
+      if (figures !== this.figures) return;
       this.setState({ highLow: highLowTexts(dates) });
     } catch {
       // The rows keep the texts they had.
@@ -191,13 +232,15 @@ export class SummaryScreen extends Screen<SummaryState> {
   async getDailySummary(): Promise<void> {
     const { sectionMonth, sectionYear } = this.state;
     this.setState({ weekdays: EMPTY_WEEKDAYS });
+    const figures = this.figures;
     const fill = async (prefix: string, column: 'month' | 'year') => {
       let texts: ReturnType<typeof weekdayColumn>;
       try {
-        texts = weekdayColumn(await this.figures.weekdayTotals(prefix));
+        texts = weekdayColumn(await figures.weekdayTotals(prefix));
       } catch {
         return;
       }
+      if (figures !== this.figures) return;
       this.setState((s) => ({
         weekdays: s.weekdays.map((day, i) => {
           const t = texts[i] ?? { amount: '0.00', perHour: '0.00' };

@@ -3,6 +3,7 @@ import { Checkbox } from '../../ui/components/Checkbox';
 import { DatePicker } from '../../ui/components/DatePicker';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
 import { Icon } from '../../ui/components/Icon';
+import { JobPicker } from '../../ui/components/JobPicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import { PeriodList } from './PeriodList';
@@ -130,6 +131,7 @@ export function SummaryView({ screen, state: s, chrome }: ScreenViewProps<Summar
       title="Summary"
       back
       actions={[{ icon: 'graph', label: 'Graph', onPress: () => screen.openGraph() }]}
+      headerEnd={<JobPicker choices={s.jobChoices} value={s.jobFilter} onPick={(id) => void screen.chooseJob(id)} />}
       className="summary"
       banner="summaryBanner"
       bottomBar={{ marked: 'SummaryScreen' }}

@@ -5,6 +5,7 @@ import { adUnitFor } from '../../contracts/runtimeConfig';
 import { noteRecordsChanged } from '../../backup/backupHealth';
 import { Screen } from '../../ui/screen/Screen';
 import { hourlyWage, JobHistory, type JobRow } from '../../data/JobHistory';
+import { activeJobChoices, type JobChoice } from '../../data/jobRules';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
 import {
   DEFAULT_OPTIONALTRACKS,
@@ -33,6 +34,8 @@ export interface EnterTipsState {
   shownDate: string;
   /** Id of the active job. */
   job: number;
+  /** The header's job picker: the jobs new tips can go to; none with a single job. */
+  jobChoices: readonly JobChoice[];
   form: TipForm;
   /** The form shows the record stored for this job and date. */
   editMode: boolean;
@@ -75,7 +78,8 @@ function recordForm(tip: TipRow): TipForm {
 
 /**
  * Enter Tips: one date and the active job, with at most one record per job and date. Saving
- * overwrites the shown record, or adds to one that appeared without being shown.
+ * overwrites the shown record, or adds to one that appeared without being shown. With several
+ * jobs, the header's picker chooses the active job, which the day is saved under.
  */
 export class EnterTipsScreen extends Screen<EnterTipsState> {
   private readonly tips = new Tips();
@@ -97,6 +101,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       storedDate: '',
       shownDate: '',
       job: 0,
+      jobChoices: [],
       form: INITIAL_FORM,
       editMode: false,
       viewMode: '',
@@ -140,6 +145,19 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     }
     if (!Number.isInteger(job)) return;
     this.setState({ job });
+    await Promise.all([this.readJobDefaults(job), this.readJobChoices(job)]);
+  }
+
+  private async readJobChoices(job: number): Promise<void> {
+    try {
+      const jobs = await this.jobs.allJobs();
+      this.setState({ jobChoices: activeJobChoices(jobs, job, toStoredDate(this.ctx.platform.clock.now())) });
+    } catch {
+      // The picker keeps the choices it had.
+    }
+  }
+
+  private async readJobDefaults(job: number): Promise<void> {
     let selected: JobRow;
     try {
       selected = await this.jobs.getSelectedJob(job);
@@ -186,19 +204,20 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   private async showRecordOf(date: string): Promise<void> {
+    const { job } = this.state;
     let rows: TipRow[];
     try {
-      rows = await this.tips.forJobAndDate(this.state.job, date);
+      rows = await this.tips.forJobAndDate(job, date);
     } catch {
-      if (this.state.chosenDate !== date) return;
+      if (this.state.chosenDate !== date || this.state.job !== job) return;
       this.setState((s) => ({
         form: { ...INITIAL_FORM, wage: s.form.wage, tipOut: '0' },
         editMode: false,
       }));
       return;
     }
-    // The user has moved on to another date meanwhile: that date's own load decides.
-    if (this.state.chosenDate !== date) return;
+    // The user has moved on to another date or job meanwhile: that one's own load decides.
+    if (this.state.chosenDate !== date || this.state.job !== job) return;
     const first = rows[0];
     if (first) {
       this.setState({ form: recordForm(first), editMode: true });
@@ -208,6 +227,23 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       form: { ...INITIAL_FORM, tipOut: '0', minutes: '0', ...this.jobDayFields(s.form) },
       editMode: false,
     }));
+  }
+
+  /**
+   * A job picked in the header: it becomes the active job, and the chosen date shows that job's
+   * record (or its usual day). A job that cannot be made active leaves everything as it was.
+   */
+  async chooseJob(id: number | null): Promise<void> {
+    if (id === null || id === this.state.job || this.state.saving) return;
+    try {
+      await this.jobs.setActiveJobId(id);
+    } catch {
+      return;
+    }
+    this.jobDefaults = null;
+    this.setState({ job: id, editMode: false });
+    await this.readJobDefaults(id);
+    await this.loadTipsByDate(this.state.chosenDate);
   }
 
   changeField(field: TipFormField, text: string): void {
@@ -357,11 +393,14 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     this.setState({ dialog: 'delete' });
   }
 
-  /** Deletes the date's records of every job, then opens the date afresh on a new screen. */
+  /**
+   * Deletes the date's records of this job (and any of the date whose job no longer exists),
+   * then opens the date afresh on a new screen. Another job's record of that day stays.
+   */
   _deleteTips(): void {
     const date = this.state.storedDate;
     this.tips
-      .deleteDate(date)
+      .deleteDateOfJob(date, this.state.job)
       .then(() => noteRecordsChanged(this.ctx.platform))
       .catch(() => this.ctx.feedback.toast(NOT_DELETED_MESSAGE));
     this.ctx.feedback.toast(DELETED_MESSAGE);

@@ -4,6 +4,7 @@ import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { DatePicker } from '../../ui/components/DatePicker';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
 import { Icon } from '../../ui/components/Icon';
+import { JobPicker } from '../../ui/components/JobPicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { TextField, type Keyboard } from '../../ui/components/TextField';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
@@ -69,6 +70,7 @@ export function EnterTipsView({ screen, state: s, chrome }: ScreenViewProps<Ente
       chrome={chrome}
       title="Enter Tips"
       back
+      headerEnd={<JobPicker choices={s.jobChoices} value={s.job} onPick={(id) => void screen.chooseJob(id)} />}
       className="enter-tips"
       banner="enterTipsBanner"
       bottomBar={{ marked: 'EnterTipsScreen', date: screen.createdDate }}

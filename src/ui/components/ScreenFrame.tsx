@@ -13,6 +13,8 @@ export interface ScreenFrameProps {
   back?: boolean;
   /** Icons between the title and the menu icon. */
   actions?: readonly TitleBarAction[];
+  /** An element of the title bar's right-hand side, after the icons (the job picker). */
+  headerEnd?: ReactNode;
   /** The banner strip above the bottom bar, for this placement. */
   banner?: AdPlacement;
   /** The bottom bar: the route of the marked cell ('' marks none) and the date its calendar cell carries. */
@@ -25,10 +27,10 @@ export interface ScreenFrameProps {
 }
 
 /** What every screen repeats: the title bar, the scrolling body, the banner strip and the bottom bar. */
-export function ScreenFrame({ chrome, title, back, actions, banner, bottomBar, className, overlay, children }: ScreenFrameProps) {
+export function ScreenFrame({ chrome, title, back, actions, headerEnd, banner, bottomBar, className, overlay, children }: ScreenFrameProps) {
   return (
     <div className={`screen-layout${className ? ` ${className}` : ''}`}>
-      <TitleBar chrome={chrome} title={title} back={back} actions={actions} />
+      <TitleBar chrome={chrome} title={title} back={back} actions={actions} end={headerEnd} />
       <main className="screen-content">{children}</main>
       {banner && <BannerStrip chrome={chrome} placement={banner} />}
       {bottomBar && <BottomBar chrome={chrome} routeName={bottomBar.marked} date={bottomBar.date} />}

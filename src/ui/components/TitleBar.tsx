@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { ScreenChrome } from '../screen/ScreenChrome';
 import { Icon, type IconRole } from './Icon';
 
@@ -8,8 +9,11 @@ export interface TitleBarAction {
   onPress: () => void;
 }
 
-/** A screen's own title bar: optional back arrow, the title, its own icons and the side menu toggle. */
-export function TitleBar({ chrome, title, back, actions = [] }: { chrome: ScreenChrome; title: string; back?: boolean; actions?: readonly TitleBarAction[] }) {
+/**
+ * A screen's own title bar: optional back arrow, the title, its own icons, an optional element
+ * of its own at the right (the job picker) and the side menu toggle.
+ */
+export function TitleBar({ chrome, title, back, actions = [], end }: { chrome: ScreenChrome; title: string; back?: boolean; actions?: readonly TitleBarAction[]; end?: ReactNode }) {
   return (
     // Each screen sits in a section, inside which a header is no landmark by itself.
     <header className="title-bar" role="banner">
@@ -26,6 +30,7 @@ export function TitleBar({ chrome, title, back, actions = [] }: { chrome: Screen
           <Icon role={action.icon} />
         </button>
       ))}
+      {end}
       <button type="button" className="icon-button" aria-label="Menu" onClick={() => chrome.toggleMenu()}>
         <Icon role="menu" />
       </button>
