@@ -34,6 +34,11 @@ export interface GraphState {
   /** The window's width (monthly) or WEEKLY_CHART_WIDTH (weekly). */
   chartWidth: 'window' | number;
   loading: boolean;
+  /**
+   * The points of a first read are in (or no read will come): the chart is drawn from then on,
+   * once with its data, never empty first and again.
+   */
+  pointsRead: boolean;
   /** The header's job picker, which changes the active job; none with a single job. */
   jobChoices: readonly JobChoice[];
 }
@@ -65,6 +70,7 @@ export class GraphScreen extends Screen<GraphState> {
       labels: MONTH_LABELS,
       chartWidth: 'window',
       loading: true,
+      pointsRead: false,
       jobChoices: [],
     });
   }
@@ -87,6 +93,7 @@ export class GraphScreen extends Screen<GraphState> {
       link = await this.jobs.getActiveJobId();
       job = await this.jobs.getSelectedJob(link.jhistory_id);
     } catch {
+      this.setState({ pointsRead: true });
       return;
     }
     this.setState({ jobName: job.company, jobId: job.id });
@@ -134,6 +141,7 @@ export class GraphScreen extends Screen<GraphState> {
       labels: weekly ? WEEK_LABELS : MONTH_LABELS,
       chartWidth: weekly ? WEEKLY_CHART_WIDTH : 'window',
       loading: false,
+      pointsRead: true,
     });
   }
 

@@ -45,7 +45,7 @@ export function GraphView({ screen, state: s, chrome }: ScreenViewProps<GraphScr
       {s.loading && <div className="graph__loading" role="progressbar" aria-label="Loading" />}
       <div className="graph__scroller" data-testid="graph-scroller">
         <div className="graph__chart" style={wide ? { width: s.chartWidth } : undefined}>
-          <NetTipsChart labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} scheme={scheme} />
+          {s.pointsRead && <NetTipsChart labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} scheme={scheme} />}
         </div>
       </div>
     </ScreenFrame>
