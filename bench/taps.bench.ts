@@ -4,7 +4,8 @@
 // in alternating rounds, at normal speed and with the CPU slowed four times. The save's toast is
 // timed on its own: from the tap to the frame that shows it.
 //
-// TAPS_BENCH_ROUNDS sets the rounds (default 5).
+// TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_PROFILE=1 prints, for each tap of the
+// first timed round, the functions a CPU profile found running from the tap until it was drawn.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -159,13 +160,43 @@ async function fillTo(page: Page, origin: string, count: number): Promise<void> 
 
 type Figures = Record<string, { drawn: number[]; toast: number[] }>;
 
-async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlowdown: number): Promise<void> {
+/** The part of a CPU profile read here. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions the profile found running, by their own time, the idle time left out. */
+function profiledFunctions(profile: CpuProfile): string {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    const name = frame ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}:${frame.columnNumber}` : '?';
+    if (name.startsWith('(idle)')) return;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, us]) => `      ${(us / 1000).toFixed(1)} ms ${name}`)
+    .join('\n');
+}
+
+async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlowdown: number, profiling = false): Promise<void> {
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   try {
     for (const c of CASES) {
       await c.before?.(page);
       await page.waitForTimeout(QUIET_MS);
+      if (profiling) {
+        await session.send('Profiler.enable');
+        await session.send('Profiler.setSamplingInterval', { interval: 100 });
+        await session.send('Profiler.start');
+      }
       const { drawn, toast } = await timeTap(page, () => c.tap(page));
+      if (profiling) console.log(`  ${c.name}: ${drawn.toFixed(1)} ms\n${profiledFunctions((await session.send('Profiler.stop')).profile)}`);
       const entry = (figures[c.name] ??= { drawn: [], toast: [] });
       entry.drawn.push(drawn);
       if (c.toast) entry.toast.push(toast);
@@ -201,7 +232,7 @@ async function main(): Promise<void> {
       // One untimed pass, so no screen's code is measured while still being fetched.
       await measure(page, session, {}, 1);
       for (let round = 0; round < ROUNDS; round++) {
-        await measure(page, session, normal, 1);
+        await measure(page, session, normal, 1, round === 0 && Boolean(process.env.TAPS_BENCH_PROFILE));
         await measure(page, session, slowed, 4);
       }
       results.push({ records, normal, slowed });
