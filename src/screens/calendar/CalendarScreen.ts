@@ -83,8 +83,10 @@ export class CalendarScreen extends Screen<CalendarState> {
 
   protected override async onFocus(): Promise<void> {
     await this.guideRead;
-    await this.readJobChoices();
-    await this.initialize_data();
+    await this.drawnOnce(async () => {
+      await this.readJobChoices();
+      await this.initialize_data();
+    });
   }
 
   /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */

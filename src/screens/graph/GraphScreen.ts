@@ -76,7 +76,7 @@ export class GraphScreen extends Screen<GraphState> {
   }
 
   protected override onFocus(): Promise<void> {
-    return this.loadData();
+    return this.drawnOnce(() => this.loadData());
   }
 
   /** The app's light/dark theme, which the chart is drawn in. */
