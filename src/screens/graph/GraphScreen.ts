@@ -147,13 +147,14 @@ export class GraphScreen extends Screen<GraphState> {
 
   async chooseFilter(filter: GraphFilter): Promise<void> {
     if (!FILTER_CHOICES.includes(filter)) return;
+    // The choice is drawn at once; the points are drawn together once they are read.
     this.setState({ filter });
-    await this.loadGraphData(filter, this.state.year);
+    await this.drawnOnce(() => this.loadGraphData(filter, this.state.year));
   }
 
   async chooseYear(year: number): Promise<void> {
     if (!this.state.yearChoices.includes(year)) return;
     this.setState({ year });
-    await this.loadGraphData(this.state.filter, year);
+    await this.drawnOnce(() => this.loadGraphData(this.state.filter, year));
   }
 }
