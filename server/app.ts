@@ -14,6 +14,7 @@ import { backupRoutes } from './routes/backups';
 import { centralRoutes } from './routes/central';
 import { csvMailRoutes } from './routes/csvMail';
 import { healthRoutes } from './routes/health';
+import { syncRoutes } from './routes/sync';
 import { HashPool, PasswordChecker } from './security/passwords';
 import type { Settings } from './settings';
 import { openStorage, type Storage } from './storage';
@@ -78,6 +79,7 @@ async function contextFor(settings: Settings, parts: ServerParts, storage: Stora
     passwords: new PasswordChecker(settings.passwordHashCost, HashPool.forProcess(settings.passwordHashThreads)),
     uploads,
     blobs: storage.blobs,
+    sync: storage.sync,
     now: parts.now ?? Date.now,
   };
 }
@@ -165,10 +167,11 @@ async function assemble(settings: Settings, parts: ServerParts, dataDirLock: Dat
     await app.register(multipart);
     refuseNulText(app);
     healthRoutes(app, ctx.store, lifecycle);
-    for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes]) routes(app, ctx);
+    for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes, syncRoutes]) routes(app, ctx);
     await registerWebApp(app, settings);
   } catch (e) {
     // Nothing may keep the database open when the server cannot be built.
+    await storage.sync.close().catch(() => undefined);
     await storage.store.close().catch(() => undefined);
     throw e;
   }
@@ -189,6 +192,7 @@ async function assemble(settings: Settings, parts: ServerParts, dataDirLock: Dat
     clearInterval(sweep);
     mailer.close();
     try {
+      await storage.sync.close();
       await storage.store.close();
     } finally {
       dataDirLock.release();

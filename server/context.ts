@@ -5,6 +5,7 @@ import type { PasswordChecker } from './security/passwords';
 import { bearerToken, tokenHash } from './security/tokens';
 import { isLoopbackHost, type Settings } from './settings';
 import type { Store } from './store/Store';
+import type { SyncStore } from './sync/SyncStore';
 import type { UploadFiles } from './uploads';
 
 /** What every route module is given. */
@@ -17,6 +18,8 @@ export interface ServerContext {
   uploads: UploadFiles;
   /** The bytes of the kept backups. */
   blobs: BlobStore;
+  /** The records kept in step across each account's devices. */
+  sync: SyncStore;
   now: () => number;
 }
 

@@ -213,6 +213,34 @@ async function copyTable(source: Database.Database, client: pg.ClientBase, t: Ta
   return count;
 }
 
+/** The records kept in step across devices, per table: columns, and those the embedded store keeps as 0 and 1. */
+const SYNC_TABLES = [
+  { name: 'sync_accounts', columns: ['user_id', 'generation', 'sealed', 'last_seq'], flags: ['sealed'] },
+  { name: 'sync_records', columns: ['user_id', 'kind', 'key', 'seq', 'device', 'device_time', 'deleted', 'data', 'lost'], flags: ['deleted'] },
+  { name: 'sync_pushed', columns: ['user_id', 'change_id', 'kind', 'key', 'accepted', 'seq'], flags: ['accepted'] },
+] as const;
+
+/**
+ * The kept-in-step records of the store's accounts, copied whole each time: a generation
+ * started since an earlier copy dropped records that must not come back, so what PostgreSQL
+ * holds of these accounts is replaced. Without them every device of an account would find the
+ * server behind its own cursor and send all its records again.
+ */
+async function copySyncRecords(source: Database.Database, client: pg.ClientBase): Promise<CopyCount> {
+  const count: CopyCount = { what: 'kept-in-step records (all copied each time)', copied: 0, updated: 0, unchanged: 0, gone: 0, removed: false };
+  const accounts = source.prepare('SELECT id FROM users').pluck().all() as number[];
+  for (const t of [...SYNC_TABLES].reverse()) await client.query(`DELETE FROM ${t.name} WHERE user_id = ANY($1)`, [accounts]);
+  for (const t of SYNC_TABLES) {
+    const insert = `INSERT INTO ${t.name} (${t.columns.join(', ')}) VALUES (${t.columns.map((_c, i) => `$${i + 1}`).join(', ')})`;
+    const flags: readonly string[] = t.flags;
+    for (const row of source.prepare(`SELECT ${t.columns.join(', ')} FROM ${t.name}`).iterate() as IterableIterator<SourceRow>) {
+      await client.query(insert, t.columns.map((c) => (flags.includes(c) ? row[c] === 1 : (row[c] ?? null))));
+      if (t.name === 'sync_records') count.copied += 1;
+    }
+  }
+  return count;
+}
+
 /**
  * Backups: the bytes first, then the record, as every upload does. A record already there is
  * left alone (a backup never changes once taken). One that an earlier copy brought and the
@@ -323,6 +351,7 @@ export async function copyEmbeddedStore(dataDir: string, settings: PoolSettings,
     source.exec('BEGIN');
     const counts: CopyCount[] = [];
     for (const t of TABLES) counts.push(await copyTable(source, client, t, options));
+    counts.push(await copySyncRecords(source, client));
     counts.push(await copyBackups(source, dataDir, client, options));
     source.exec('COMMIT');
     if (!options.write) {

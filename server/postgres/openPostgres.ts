@@ -3,6 +3,7 @@ import { InstanceLock } from './instanceLock';
 import { migrate, type MigrationReport } from './migrate';
 import { PgBlobStore } from './PgBlobStore';
 import { PgStore } from './PgStore';
+import { PgSyncStore } from './PgSyncStore';
 import { createPool, describeDatabase, type PoolSettings } from './pool';
 
 /** The database could not be reached or brought to the schema; the message says which and why. */
@@ -28,7 +29,7 @@ export async function openPostgres(
     // First the instance lock: while migrate-store copies, an instance neither migrates nor starts.
     lock = await InstanceLock.take(settings, (e) => onIdleError?.(e));
     const migrations = await migrate(pool);
-    return { store: new PgStore(pool, lock), blobs: new PgBlobStore(pool), migrations };
+    return { store: new PgStore(pool, lock), blobs: new PgBlobStore(pool), sync: new PgSyncStore(pool), migrations };
   } catch (e) {
     await lock?.release();
     await pool.end().catch(() => undefined);

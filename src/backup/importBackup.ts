@@ -4,6 +4,7 @@ import type { BackupContent } from './backupContent';
 import { noteRecordsChanged } from './backupHealth';
 import { missingJobStatements } from './importJobs';
 import { replaceKeepingPrevious } from './undoRestore';
+import { noteRecordsReplaced } from '../sync/recordsReplaced';
 
 export type ImportOutcome =
   /** Every tip record was replaced by the file's records. */
@@ -44,7 +45,10 @@ export async function replaceTipsWith(content: BackupContent): Promise<ImportOut
  */
 export async function importBackupContent(platform: Platform, content: BackupContent): Promise<ImportOutcome> {
   const outcome = await replaceKeepingPrevious(platform, 'import', () => replaceTipsWith(content), (o) => o.kind === 'imported');
-  if (outcome.kind === 'imported') await noteRecordsChanged(platform);
+  if (outcome.kind === 'imported') {
+    await noteRecordsChanged(platform);
+    await noteRecordsReplaced(platform);
+  }
   return outcome;
 }
 

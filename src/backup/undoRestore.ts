@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../data/DatabaseHelper';
 import { PREFERENCE_KEYS, removePreferences } from '../data/preferenceKeys';
+import { noteRecordsReplaced } from '../sync/recordsReplaced';
 import { noteRecordsChanged } from './backupHealth';
 import { readTipRecordSpan, type TipRecordSpan } from '../data/TipRecordSpan';
 import { FILE_ROOTS, joinPath } from '../platform/files';
@@ -242,6 +243,7 @@ export async function undoLastRestore(platform: Platform): Promise<UndoOutcome> 
   }
   await forget(platform);
   await noteRecordsChanged(platform);
+  await noteRecordsReplaced(platform);
   return 'undone';
 }
 

@@ -8,6 +8,9 @@ export const SERVER_PATHS = {
   backupUpload: '/korrun/webservices/add_backup2.php',
   closeAccount: '/korrun/custscripts/userdel_android.php',
   csvMail: '/korrun/custscripts/createioscsv.php',
+  syncPush: '/korrun/sync/push',
+  syncPull: '/korrun/sync/pull',
+  syncGeneration: '/korrun/sync/generation',
 } as const;
 
 /** The application identifier sent in several requests. */

@@ -2,6 +2,7 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
+import { CHANGED_COLUMNS, CHANGED_VALUES, JOB_TOMBSTONE, MARK_CHANGED, recordsChanged } from './syncColumns';
 import { usableActiveJob } from './jobRules';
 
 /** A job: a row of the job table without its id. */
@@ -50,7 +51,13 @@ const UPDATE_FIELDS = [
   'commission_pay_chkbox', 'defaulthours',
 ] as const satisfies readonly (keyof JobUpdate)[];
 
-const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
+const INSERT_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}, ${CHANGED_COLUMNS}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES})`;
+
+/**
+ * The job start-up makes on a new database: no one has edited it yet, so it carries no time of
+ * change and gives way to any edit of the account's first job made on another device.
+ */
+const INSERT_FIRST_JOB = `INSERT INTO ${TABLES.JOB_HISTORY} (${CREATE_FIELDS.join(', ')}) VALUES (${CREATE_FIELDS.map(() => '?').join(', ')})`;
 const ALL_JOBS = `SELECT * FROM ${TABLES.JOB_HISTORY} ORDER BY id`;
 const JOB_HAS_TIPS = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? LIMIT 1`;
 
@@ -119,21 +126,30 @@ export class JobHistory {
   private readonly db = new DatabaseHelper();
 
   async create(job: JobRecord): Promise<number> {
-    return (await this.db.execQuery22(INSERT_JOB, CREATE_FIELDS.map((f) => job[f]))).insertId;
+    const { insertId } = await this.db.execQuery22(INSERT_JOB, CREATE_FIELDS.map((f) => job[f]));
+    recordsChanged();
+    return insertId;
   }
 
   /** Overwrites the nine editable fields; resolves with the number of rows written. */
   async update(job: JobUpdate): Promise<number> {
-    const sql = `UPDATE ${TABLES.JOB_HISTORY} SET ${UPDATE_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
-    return (await this.db.execQuery22(sql, [...UPDATE_FIELDS.map((f) => job[f]), job.id])).rowsAffected;
+    const sql = `UPDATE ${TABLES.JOB_HISTORY} SET ${UPDATE_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE id = ?`;
+    const { rowsAffected } = await this.db.execQuery22(sql, [...UPDATE_FIELDS.map((f) => job[f]), job.id]);
+    recordsChanged();
+    return rowsAffected;
   }
 
   isExist(sql: string, params: readonly SqlValue[] = []): Promise<boolean> {
     return this.db.checkIfExistExecQuery(sql, params);
   }
 
-  delete(id: number): Promise<void> {
-    return this.db.execQuery(`DELETE FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [id]);
+  /** Deletes that job row, leaving a tombstone for other devices where it may be known to them. */
+  async delete(id: number): Promise<void> {
+    await this.db.execBatch([
+      { sql: JOB_TOMBSTONE, params: [id] },
+      { sql: `DELETE FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, params: [id] },
+    ]);
+    recordsChanged();
   }
 
   /** The store's general read: the rows of the caller's query, as the database returns them. */
@@ -158,7 +174,7 @@ export class JobHistory {
    * nothing to change writes nothing.
    */
   async makeLowestJobDefault(firstJob?: JobRecord): Promise<void> {
-    const create: Statement[] = firstJob ? [{ sql: INSERT_JOB, params: CREATE_FIELDS.map((f) => firstJob[f]) }] : [];
+    const create: Statement[] = firstJob ? [{ sql: INSERT_FIRST_JOB, params: CREATE_FIELDS.map((f) => firstJob[f]) }] : [];
     await this.db.execBatch([...create, ...linkToLowestJob(TABLES.DEFAULT_JOB_SETUP)]);
   }
 

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from './DatabaseHelper';
+import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged } from './syncColumns';
 import { TABLES } from './schema';
 import type { Row, SqlValue } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
@@ -64,9 +65,12 @@ export class Settings {
       .then((rows) =>
         rows.length > 0
           ? // Rows that hold the value already are not written: an unchanged setting costs no commit.
-            this.db.execQuery(`UPDATE ${TABLES.SETTINGS} SET setting_value = ? WHERE setting_name = ? AND setting_value IS NOT ?`, [value, name, value])
-          : this.db.execQuery(`INSERT INTO ${TABLES.SETTINGS} (setting_name, setting_value) VALUES (?, ?)`, [name, value]),
+            this.db.execQuery22(`UPDATE ${TABLES.SETTINGS} SET setting_value = ?, ${MARK_CHANGED} WHERE setting_name = ? AND setting_value IS NOT ?`, [value, name, value])
+          : this.db.execQuery22(`INSERT INTO ${TABLES.SETTINGS} (setting_name, setting_value, ${CHANGED_COLUMNS}) VALUES (?, ?, ${CHANGED_VALUES})`, [name, value]),
       )
+      .then(({ rowsAffected }) => {
+        if (rowsAffected > 0 && name === TIPOUTVALS) recordsChanged();
+      })
       .catch(() => undefined);
     return Promise.resolve(value);
   }

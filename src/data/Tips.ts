@@ -2,6 +2,7 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
+import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged, tipTombstones } from './syncColumns';
 
 /** One day's earnings for one job: a row of the tip table without its id. */
 export interface TipRecord {
@@ -81,12 +82,14 @@ export function readTipRow(row: Row): TipRow {
 
 const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);
 
-const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')})`;
-const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`;
+const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHANGED_COLUMNS}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES})`;
+const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
 const FIRST_OF_JOB_AND_DATE = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id LIMIT 1`;
-const UPDATE_FIRST_OF_JOB_AND_DATE = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = (${FIRST_OF_JOB_AND_DATE})`;
-const INSERT_UNLESS_STORED = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}) SELECT ${TIP_FIELDS.map(() => '?').join(', ')}
+const UPDATE_FIRST_OF_JOB_AND_DATE = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED}
+  WHERE id = (${FIRST_OF_JOB_AND_DATE})`;
+const INSERT_UNLESS_STORED = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHANGED_COLUMNS})
+  SELECT ${TIP_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES}
   WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ?)`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 // The records of no existing job are shown under none, so they go with the job's own.
@@ -142,15 +145,22 @@ export class Tips {
 
   async create(tip: TipRecord): Promise<void> {
     await this.db.execQuery(INSERT_TIP, values(tip));
+    recordsChanged();
   }
 
+  /** Overwrites the row; one moved to another job or date leaves a tombstone where it was. */
   async update(id: number, tip: TipRecord): Promise<void> {
-    await this.db.execQuery(UPDATE_TIP, [...values(tip), id]);
+    await this.db.execBatch([
+      { sql: tipTombstones('t.id = ? AND (t.jobno IS NOT ? OR t.tipdate IS NOT ?)'), params: [id, tip.jobno, tip.tipdate] },
+      { sql: UPDATE_TIP, params: [...values(tip), id] },
+    ]);
+    recordsChanged();
   }
 
   /**
    * Writes the record over the first stored one of its job and date, or adds it when that day
-   * has none: one transaction, and one trip to the database.
+   * has none: one transaction, and one trip to the database. The day keeps its job and date,
+   * so no tombstone is due.
    */
   async writeOverFirstOfDay(tip: TipRecord): Promise<void> {
     const { jobno, tipdate } = tip;
@@ -158,16 +168,23 @@ export class Tips {
       { sql: UPDATE_FIRST_OF_JOB_AND_DATE, params: [...values(tip), jobno, tipdate] },
       { sql: INSERT_UNLESS_STORED, params: [...values(tip), jobno, tipdate] },
     ]);
+    recordsChanged();
   }
 
   /** Adds the record only when its job and date have none yet; resolves with whether it did. */
   async createUnlessStored(tip: TipRecord): Promise<boolean> {
     const { rowsAffected } = await this.db.execQuery22(INSERT_UNLESS_STORED, [...values(tip), tip.jobno, tip.tipdate]);
+    if (rowsAffected > 0) recordsChanged();
     return rowsAffected > 0;
   }
 
-  delete(id: number): Promise<void> {
-    return this.db.execQuery(`DELETE FROM ${TABLES.TIPS} WHERE id = ?`, [id]);
+  /** Deletes that row, leaving a tombstone for other devices where it may be known to them. */
+  async delete(id: number): Promise<void> {
+    await this.db.execBatch([
+      { sql: tipTombstones('t.id = ?'), params: [id] },
+      { sql: `DELETE FROM ${TABLES.TIPS} WHERE id = ?`, params: [id] },
+    ]);
+    recordsChanged();
   }
 
   /**
@@ -185,8 +202,12 @@ export class Tips {
   }
 
   /** Deletes the records of a date, of every job. */
-  deleteDate(tipdate: string): Promise<void> {
-    return this.deleteTipsByQuery(DELETE_DATE, [tipdate]);
+  async deleteDate(tipdate: string): Promise<void> {
+    await this.db.execBatch([
+      { sql: tipTombstones('t.tipdate = ?'), params: [tipdate] },
+      { sql: DELETE_DATE, params: [tipdate] },
+    ]);
+    recordsChanged();
   }
 
   /**
@@ -194,8 +215,13 @@ export class Tips {
    * no existing job; the records other jobs have on that date stay. With a single job this is
    * every record of the date.
    */
-  deleteDateOfJob(tipdate: string, jobno: number): Promise<void> {
-    return this.deleteTipsByQuery(DELETE_DATE_OF_JOB, [tipdate, jobno]);
+  async deleteDateOfJob(tipdate: string, jobno: number): Promise<void> {
+    await this.db.execBatch([
+      // The tombstones of the job's records (those of no existing job were never kept in step).
+      { sql: tipTombstones('t.tipdate = ? AND t.jobno = ?'), params: [tipdate, jobno] },
+      { sql: DELETE_DATE_OF_JOB, params: [tipdate, jobno] },
+    ]);
+    recordsChanged();
   }
 
   /** Whether the tip table holds any record at all (a login on an empty device restores a backup). */

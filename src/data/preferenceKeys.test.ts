@@ -19,6 +19,8 @@ describe('preference keys', () => {
       'last_restore',
       'last_server_backup',
       'records_changed',
+      'sync_device',
+      'sync_off',
     ]);
   });
 

@@ -35,6 +35,10 @@ export interface PreferenceValues {
   last_restore: never;
   /** The login id whose session the server refused (401) on a backup request; gone at the next login or logout. */
   session_ended: string;
+  /** Present while keeping records in step with the account's other devices is turned off here. */
+  sync_off: 'true';
+  /** This device's own name in the changes it sends: random text made once. */
+  sync_device: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;
@@ -60,6 +64,8 @@ export const PREFERENCE_KEYS = {
   installDismissed: 'install_dismissed',
   lastRestore: 'last_restore',
   sessionEnded: 'session_ended',
+  syncOff: 'sync_off',
+  syncDevice: 'sync_device',
 } as const satisfies Record<string, PreferenceKey>;
 
 /**
@@ -73,6 +79,8 @@ export const DURABLE_PREFERENCE_KEYS: ReadonlySet<PreferenceKey> = new Set<Prefe
   PREFERENCE_KEYS.lastServerBackup,
   PREFERENCE_KEYS.lastBackupFile,
   PREFERENCE_KEYS.recordsChanged,
+  // Turned off, keeping in step must stay off: a crash must not start sending the records again.
+  PREFERENCE_KEYS.syncOff,
 ]);
 
 /** Keys removed together when an account is left (logout, account closing). */

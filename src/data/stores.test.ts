@@ -46,6 +46,8 @@ describe('Tips', () => {
     const tips = new Tips();
     await tips.create(tipRecord({ jobno: 1, tipdate: '2024/03/10', tipamt: 1 }));
     await tips.create(tipRecord({ jobno: 1, tipdate: '2024/03/10', tipamt: 2 }));
+    // The first record is as the server holds it: writing over it marks it changed here.
+    await app.db.execQuery(`UPDATE ${TABLES.TIPS} SET is_sync = 1, sync_timestamp = '7|123' WHERE id = 1`);
     const batch = vi.spyOn(DatabaseHelper.prototype, 'execBatch');
     await tips.writeOverFirstOfDay(tipRecord({ jobno: 1, tipdate: '2024/03/10', tipamt: 5, tipnotes: 'over' }));
     await tips.writeOverFirstOfDay(tipRecord({ jobno: 2, tipdate: '2024/03/10', tipamt: 7 }));
@@ -58,6 +60,8 @@ describe('Tips', () => {
       [3, 2, '2024/03/10', 7, ''],
       [4, 2, '2024/03/11', 3, ''],
     ]);
+    const marks = await app.db.listExecQuery(`SELECT id, is_sync, sync_timestamp FROM ${TABLES.TIPS} WHERE id IN (1, 3, 4) ORDER BY id`);
+    expect(marks.map((r) => [r.id, r.is_sync, String(r.sync_timestamp).split('|')[0]])).toEqual([[1, 0, '7'], [3, 0, '0'], [4, 0, '0']]);
   });
 
   it.each([0, 1, 3, 4, 7])('reads every one of %i records in parts of three, in stored order', async (count) => {

@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/postgres/migrate';
+import { PgSyncStore } from '../../server/postgres/PgSyncStore';
 import { PgBlobStore } from '../../server/postgres/PgBlobStore';
 import { PgStore } from '../../server/postgres/PgStore';
 import { createPool, POSTGRES_STORAGE } from '../../server/postgres/pool';
@@ -272,7 +273,7 @@ eachStore((kind) => {
       const pool = createPool(loadSettings({ DATABASE_URL: url }));
       await migrate(pool);
       const store = new FullPgStore(pool);
-      return { storage: { store, blobs: new PgBlobStore(pool) }, store, storeFolder: POSTGRES_STORAGE, env: { DATABASE_URL: url } };
+      return { storage: { store, blobs: new PgBlobStore(pool), sync: new PgSyncStore(pool) }, store, storeFolder: POSTGRES_STORAGE, env: { DATABASE_URL: url } };
     }
 
     it('answers 507 to what needs space, names the folder in the log, and keeps serving the rest', async () => {

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { runMigrateStore } from '../../server/migrateStore';
+import { SyncApi } from '../../src/net/SyncApi';
 import { INSTANCE_LOCK } from '../../server/postgres/instanceLock';
 import { loadSettings } from '../../server/settings';
 import { openSqliteStore } from '../../server/store/SqliteStore';
@@ -54,6 +55,8 @@ describePostgres('moving the embedded store to PostgreSQL', () => {
         await embedded.api().uploadBackup({ token: owner.token, userId: owner.userId, filePath: '/documents/up.db', fileName: `manual-${i}.db`, timestamp: '1', automatic: i === 0 });
       }
       const backups = (await embedded.api().getBackups(owner)).data;
+      const day = { id: 'phone:1', kind: 'tip' as const, key: '1|2024/03/15', base: 0, time: 1, deleted: false, data: { tipamt: 12 } };
+      await new SyncApi({ http: embedded.http, baseUrl: embedded.base }).push(owner, { device: 'phone', generation: 1, changes: [day] });
 
       const first = (await runMigrateStore(['--to', url, '--from', dataDir])).lines;
       expect(first).toEqual([
@@ -63,6 +66,7 @@ describePostgres('moving the embedded store to PostgreSQL', () => {
         '  e-mailed links: 3 copied, 0 already there',
         '  announcements: 1 copied, 0 already there',
         '  announcement views: 1 copied, 0 already there',
+        '  kept-in-step records (all copied each time): 1 copied, 0 already there',
         expect.stringMatching(/^ {2}backups: 2 copied \(\d+\.\d MB\), 0 already there$/),
       ]);
       expect(first.join('\n')).not.toContain(new URL(url).password);
@@ -81,6 +85,7 @@ describePostgres('moving the embedded store to PostgreSQL', () => {
         '  e-mailed links: 0 copied, 1 already there, 1 gone from the embedded store, kept',
         '  announcements: 0 copied, 1 already there',
         '  announcement views: 0 copied, 1 already there',
+        '  kept-in-step records (all copied each time): 1 copied, 0 already there',
         '  backups: 0 copied (0.0 MB), 2 already there',
       ]);
       expect((await postgresCounts(url))[0]).toBe(2);
@@ -91,6 +96,7 @@ describePostgres('moving the embedded store to PostgreSQL', () => {
         '  e-mailed links: 0 copied, 1 already there, 1 removed (gone from the embedded store)',
         '  announcements: 0 copied, 1 already there',
         '  announcement views: 0 copied, 1 already there',
+        '  kept-in-step records (all copied each time): 1 copied, 0 already there',
         '  backups: 0 copied (0.0 MB), 2 already there',
       ]);
       expect(await postgresCounts(url)).toEqual([...embeddedCounts(dataDir), 2]);
@@ -110,6 +116,9 @@ describePostgres('moving the embedded store to PostgreSQL', () => {
         }
         expect((await fetch(new URL(new URL(resetLink).pathname + new URL(resetLink).search, moved.base))).status).toBe(400);
         expect((await moved.api('ios').getAnnouncements()).data.map((a) => a.announcement)).toEqual(['Moved']);
+        // The kept records go on from where they were: devices need not send everything again.
+        const pulled = await new SyncApi({ http: moved.http, baseUrl: moved.base }).pull(owner, { after: 0 });
+        expect([pulled.state.lastSeq, pulled.changes.map((c) => [c.key, c.seq, c.data?.tipamt])]).toEqual([1, [['1|2024/03/15', 1, 12]]]);
         // New records are numbered after the copied ones.
         const newcomer = await registerAccount(moved.api());
         expect(Number(newcomer.userId)).toBeGreaterThan(Math.max(Number(owner.userId), Number(other.userId)));

@@ -5,8 +5,14 @@ import type { SqlEngine } from '../../data/engine/SqlEngine';
 import type { Platform } from '../../platform/Platform';
 import { exposeForTests, testHooksRequested } from '../../platform/web/runtimeConfigSource';
 import { startApp } from '../bootstrap';
+import { onAppFocus } from '../../platform/web/webAppFocus';
+import { AppSync } from '../../sync/AppSync';
 import { AppShell } from '../shell/AppShell';
+import { SyncLayer } from '../shell/SyncLayer';
 import { TEST_HOOKS_NAME, type TestHooks } from '../testHooks';
+
+/** Screens where the user fills in a form, which a reload would undo. */
+const FORM_ROUTES: readonly string[] = ['EnterTipsScreen', 'WagesScreen', 'LoginScreen', 'RegisterScreen', 'ChangePassScreen'];
 
 /** Hooks for the browser tests only, present when the page is opened with ?test-hooks=1. */
 function exposeTestHooks(): void {
@@ -29,5 +35,18 @@ export async function showApp(root: Root, platform: Platform, rawConfig: unknown
   // Anything missing from the configuration turns its feature off.
   const app = await startApp(platform, parseRuntimeConfig(rawConfig), engine, { logoShownAt });
   exposeTestHooks();
-  root.render(<AppShell ctx={app.ctx} instances={app.instances} menu={app.menu} />);
+  const { ctx, instances } = app;
+  // Screens that show records load again when another device's changes arrive; forms being filled in are left alone.
+  const reload = () => {
+    if (!FORM_ROUTES.includes(ctx.nav.top.route)) void instances.topScreen()?.handleFocus();
+  };
+  const sync = AppSync.start(platform, ctx.config, { toast: (message) => ctx.feedback.toast(message), applied: reload });
+  onAppFocus(() => sync.focused());
+  ctx.nav.subscribe({ changed: () => sync.navigated() });
+  root.render(
+    <>
+      <AppShell ctx={ctx} instances={instances} menu={app.menu} />
+      <SyncLayer sync={sync} />
+    </>,
+  );
 }

@@ -9,6 +9,9 @@ import { Screen } from '../../ui/screen/Screen';
 import { UtilityHelper } from '../../ui/UtilityHelper';
 import { leaveAccount, LOGIN_FIRST_MESSAGE, NO_INTERNET_MESSAGE, readStoredAccount } from './accountSession';
 import { sendVerificationEmail } from './verification';
+import { noteRecordsReplaced } from '../../sync/recordsReplaced';
+import { appSync, setSyncSwitch, syncSwitchOn } from '../../sync/AppSync';
+import { SyncRecords, type ReviewEntry } from '../../data/SyncRecords';
 
 export type ServerBackupAlert = 'logout' | 'closeAccount' | 'undoRestore';
 
@@ -30,6 +33,11 @@ export interface ServerBackupState {
   restoring: boolean;
   /** The database the last restore or import replaced, while it can be put back. */
   undo: UndoOffer | null;
+  /** Whether records are kept in step with the account's other devices (the switch). */
+  syncOn: boolean;
+  /** Days changed on another device whose version from here was kept for review. */
+  syncReviews: readonly ReviewEntry[];
+  syncReviewOpen: boolean;
 }
 
 export const UPLOADED_MESSAGE = 'You have successfully uploaded your backup to Remote Server';
@@ -66,6 +74,9 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
       alert: null,
       restoring: false,
       undo: null,
+      syncOn: true,
+      syncReviews: [],
+      syncReviewOpen: false,
     });
     this.api = serverApiFor(ctx.platform, ctx.config);
     this.utility = new UtilityHelper(ctx.platform.network);
@@ -90,7 +101,33 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
       accountLine: `Email: ${account.email}`,
       verified: account.verified,
     });
-    await Promise.all([this.fetchBackupsFromServer(account.userId), this.readUndo()]);
+    await Promise.all([this.fetchBackupsFromServer(account.userId), this.readUndo(), this.readSync()]);
+  }
+
+  private async readSync(): Promise<void> {
+    const [syncOn, syncReviews] = await Promise.all([syncSwitchOn(this.ctx.platform), new SyncRecords().reviews().catch(() => [])]);
+    if (!this.hasLeft) this.setState({ syncOn, syncReviews, syncReviewOpen: this.state.syncReviewOpen && syncReviews.length > 0 });
+  }
+
+  /** The switch "Keep records in step across devices". */
+  async setSyncOn(on: boolean): Promise<void> {
+    this.setState({ syncOn: on });
+    await setSyncSwitch(this.ctx.platform, on);
+  }
+
+  openSyncReview(): void {
+    this.setState({ syncReviewOpen: true });
+  }
+
+  closeSyncReview(): void {
+    this.setState({ syncReviewOpen: false });
+  }
+
+  /** Keeps one version of a reviewed day: this device's (which then goes to every device) or the other device's. */
+  async keepSyncVersion(id: number, mine: boolean): Promise<void> {
+    await new SyncRecords().resolveReview(id, mine);
+    if (mine) appSync()?.engine.soon();
+    await this.readSync();
   }
 
   private async readUndo(): Promise<void> {
@@ -199,6 +236,7 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
     }
     switch (outcome) {
       case 'restored':
+        await noteRecordsReplaced(this.ctx.platform);
         this.ctx.feedback.toast(BACKUP_LOADED_MESSAGE);
         this.setState({ importOpen: false });
         // iOS starts afresh; Android stays in the app, and home reads the new file (the data
@@ -308,6 +346,7 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
     if (this.state.alert) this.setState({ alert: null });
     else if (this.state.optionsOpen) this.setState({ optionsOpen: false });
     else if (this.state.importOpen) this.setState({ importOpen: false });
+    else if (this.state.syncReviewOpen) this.setState({ syncReviewOpen: false });
     else return false;
     return true;
   }

@@ -6,6 +6,7 @@ import { UndoRestoreRow } from '../../ui/components/UndoRestoreRow';
 import { describeUndoOffer, UNDO_QUESTION, UNDO_TITLE } from '../../backup/undoRestore';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { ServerBackupScreen, ServerBackupState } from './ServerBackupScreen';
+import { SyncReviewPanel, SyncSection } from './SyncSection';
 import './account.css';
 
 export const LOGOUT_TITLE = 'Logout Confirmation';
@@ -124,6 +125,7 @@ export function ServerBackupView({ screen, state: s, chrome }: ScreenViewProps<S
         <>
           {s.importOpen && <ImportPanel screen={screen} state={s} />}
           {s.optionsOpen && <OptionsSheet screen={screen} />}
+          {s.syncReviewOpen && <SyncReviewPanel screen={screen} state={s} />}
           <AccountAlert screen={screen} state={s} />
         </>
       }
@@ -148,6 +150,7 @@ export function ServerBackupView({ screen, state: s, chrome }: ScreenViewProps<S
       <BackupOption icon="cloudUpload" text="Backup to server" button="Back up now" onPress={() => void screen.backupToServer('manual')} />
       <BackupOption icon="fileImport" text="Import backup from server" button="Import" onPress={() => void screen.openImport()} />
       <BackupOption icon="cog" text="Account option" button="Setup" onPress={() => screen.openOptions()} />
+      <SyncSection screen={screen} state={s} />
       {s.undo && <UndoRestoreRow description={describeUndoOffer(s.undo)} busy={s.restoring} onUndo={() => screen.askUndoRestore()} />}
     </ScreenFrame>
   );
