@@ -1,17 +1,17 @@
 import type { FastifyReply } from 'fastify';
 import { displayTime } from '../accounts';
-import { DiskFullError } from '../errors';
+import { DiskFullError, failureBody } from '../errors';
 import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { InvalidDatabaseFileError } from '../../src/data/engine/SqlEngine';
+import { InvalidDatabaseFileError } from '../../src/contracts/sql';
 import { formatDate } from '../../src/shared/dates';
 import { holdsNul, NUL_REFUSAL } from '../limits';
 import type { ReceivedFile } from '../uploads';
 
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */
-export const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
+const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
 
-const NO_SUCH_BACKUP = { result: 'failed', message: 'No such backup' } as const;
+const NO_SUCH_BACKUP = failureBody('No such backup');
 
 /** The name the app sees: the one it sent when that is a plain file name, else one made from the date. */
 function listedName(given: string, now: number): string {
@@ -19,7 +19,7 @@ function listedName(given: string, now: number): string {
 }
 
 function refuseUpload(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ result: 'failed', message });
+  return reply.code(status).send(failureBody(message));
 }
 
 const TOO_LARGE = 'The backup is too large';

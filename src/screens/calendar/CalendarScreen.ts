@@ -82,8 +82,8 @@ export class CalendarScreen extends Screen<CalendarState> {
       monthRead: false,
       jobChoices: [],
     });
-    this.guideRead = readPreference(ctx.platform.preferences, PREFERENCE_KEYS.displayCalendarGuide).then((value) => {
-      if (value === null) this.setState({ guideVisible: true });
+    this.guideRead = readPreference(ctx.platform.preferences, PREFERENCE_KEYS.displayCalendarGuide).then((dismissed) => {
+      if (!dismissed) this.setState({ guideVisible: true });
     });
   }
 

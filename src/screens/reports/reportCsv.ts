@@ -2,10 +2,10 @@ import { columnOf, type ColumnFigures, type ReportFigures, type ReportLabels } f
 
 /** The report file, overwritten by each send. */
 export const CSV_FILE_NAME = 'data.csv';
-export const CSV_HEADER = ' ,Current Year,Previous Year';
+const CSV_HEADER = ' ,Current Year,Previous Year';
 
 /** A field with a comma, a double quote or a line break is quoted, its quotes doubled. */
-export function csvField(text: string): string {
+function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
