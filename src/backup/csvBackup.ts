@@ -54,7 +54,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const GUARD = "'";
 
 /** A text field as written: behind an apostrophe when a spreadsheet would run it. */
-function guardField(text: string): string {
+export function guardField(text: string): string {
   return FORMULA_START.test(text) ? GUARD + text : text;
 }
 
