@@ -22,16 +22,20 @@ async function axeFindings(page: Page, scope: string): Promise<string[]> {
   }, scope);
 }
 
-/** The visible screen of a route, checked; its guide dialog, when one opens first, too. */
-async function checkScreen(page: Page, route: string, found: string[]): Promise<Locator> {
+/**
+ * The visible screen of a route, checked; with `guide`, its first-visit guide too, which opens
+ * once the screen's first load is drawn (so it is waited for, never looked for at one instant).
+ */
+async function checkScreen(page: Page, route: string, found: string[], { guide = false } = {}): Promise<Locator> {
   const screen = visibleScreen(page, route);
   await expect(screen).toBeVisible();
   await expect(screen).toHaveAttribute('aria-busy', 'false');
-  const guide = screen.getByRole('dialog');
-  if (await guide.count()) {
+  if (guide) {
+    const dialog = screen.getByRole('dialog');
+    await expect(dialog).toBeVisible();
     found.push(...(await axeFindings(page, `section[data-route="${route}"]:not([hidden]) .dialog`)).map((f) => `${route} guide: ${f}`));
-    await guide.getByRole('checkbox').click();
-    await expect(guide).toHaveCount(0);
+    await dialog.getByRole('checkbox').click();
+    await expect(dialog).toHaveCount(0);
   }
   // The whole page: the landmark check looks at everything drawn (the hidden screens are not).
   found.push(...(await axeFindings(page, 'html')).map((f) => `${route}: ${f}`));
@@ -75,7 +79,7 @@ for (const scheme of ['light', 'dark'] as const) {
         ['About Us', 'AboutUsScreen'],
       ] as const) {
         await openFromMenu(page, entry);
-        await checkScreen(page, route, found);
+        await checkScreen(page, route, found, { guide: route === 'EnterTipsScreen' });
       }
 
       await openFromMenu(page, 'Search notes');
@@ -85,14 +89,14 @@ for (const scheme of ['light', 'dark'] as const) {
       found.push(...(await axeFindings(page, 'section[data-route="SearchNotesScreen"]:not([hidden])')).map((f) => `notes found: ${f}`));
 
       await openFromMenu(page, 'Calendar');
-      const calendar = await checkScreen(page, 'CalendarScreen', found);
+      const calendar = await checkScreen(page, 'CalendarScreen', found, { guide: true });
       await calendar.getByRole('button', { name: 'March 2024' }).click();
       await expect(calendar.getByRole('dialog')).toBeVisible();
       found.push(...(await axeFindings(page, 'section[data-route="CalendarScreen"]:not([hidden]) .dialog')).map((f) => `month picker: ${f}`));
       await page.keyboard.press('Escape');
 
       await openFromMenu(page, 'Summary');
-      const summary = await checkScreen(page, 'SummaryScreen', found);
+      const summary = await checkScreen(page, 'SummaryScreen', found, { guide: true });
       await summary.getByTestId('tile-week').click();
       const weeks = summary.getByRole('dialog', { name: 'Choose a week' });
       await expect(weeks).toBeVisible();
