@@ -183,6 +183,63 @@ describe('keeping two devices in step through the server', () => {
     expect(await new SyncRecords().reviews()).toEqual([]);
   });
 
+  /** A job's or the tip-out options' value as the user edits and reads it on the open device. */
+  const keptValues = {
+    job: {
+      edit: async (value: string) => {
+        const [job] = await new JobHistory().allJobs();
+        if (!job) throw new Error('no job');
+        await new JobHistory().update({ ...job, company: value });
+      },
+      read: async () => (await new JobHistory().allJobs()).map((j) => j.company),
+      values: ['Diner', 'Bistro'],
+      field: 'company',
+    },
+    setting: {
+      edit: (value: string) => new Settings().changeSetting(TIPOUTVALS, value),
+      read: async () => [(await new Settings().getSettingByName(TIPOUTVALS)).setting_value],
+      values: ['1|Kitchen', '2|Bar'],
+      field: 'setting_value',
+    },
+  };
+
+  it.each([
+    ['job', 'phone'],
+    ['job', 'tablet'],
+    ['setting', 'phone'],
+    ['setting', 'tablet'],
+  ] as const)('a %s edited on both keeps the losing version for review on its device, and it can be kept after all (%s sends first)', async (kind, first) => {
+    const { edit, read, values, field } = keptValues[kind];
+    const [mine = '', theirs = ''] = values;
+    const [phone, tablet] = await twoDevices();
+    await meet(phone, tablet);
+    await phone.use();
+    await edit(mine);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await tablet.use();
+    await edit(theirs);
+
+    await meet(...(first === 'phone' ? [phone, tablet] : [tablet, phone]));
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await read()).toEqual([theirs]);
+    }
+    await tablet.use();
+    expect(await new SyncRecords().reviews()).toEqual([]);
+    await phone.use();
+    const reviews = await new SyncRecords().reviews();
+    expect(reviews.map((r) => [r.kind, r.mine[field], r.theirs?.[field]])).toEqual([[kind, mine, theirs]]);
+    expect(phone.reviewsAnnounced).toBe(1);
+
+    await new SyncRecords().resolveReview(reviews[0]?.id ?? 0, true);
+    await meet(phone, tablet);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await read()).toEqual([mine]);
+      expect(await new SyncRecords().reviews()).toEqual([]);
+    }
+  });
+
   it('keeps an edit against a deletion, whichever is sent first, and a kept version can be chosen back', async () => {
     const [phone, tablet] = await twoDevices();
     await phone.use();
