@@ -21,6 +21,22 @@ const engineImports = {
 
 const sqlMessage = 'SQL lives in src/data behind a store operation with a telling name.';
 const figureMessage = 'Figures are shown through src/shared/money, the one money formatter.';
+const sqlSyntax = [
+  { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+  { selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+];
+// Preferences are read and written through their table (src/platform/preferenceKeys), which
+// judges every kept text; no caller reads the raw store.
+const preferenceSyntax = [
+  {
+    selector: "CallExpression[callee.object.property.name='preferences'][callee.property.name=/^(multiGet|setItem|removeItem)$/]",
+    message: 'Read and write preferences with readPreference/writePreference/removePreferences.',
+  },
+];
+const tableNameImports = {
+  ...engineImports,
+  patterns: [{ group: ['**/data/schema', '**/contracts/databaseSchema'], message: 'Table names stay in src/data; call a store operation.' }],
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'dev-dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -60,21 +76,39 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    // Screens reach the database only through the stores' named operations: no SQL text, no
-    // table names. Their tests may still look at the stored rows directly.
+    // Screens and the shell reach the database only through the stores' named operations: no
+    // SQL text, no table names. Their tests may still look at the stored rows directly.
     files: ['src/screens/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', {
-        ...engineImports,
-        patterns: [{ group: ['**/data/schema'], message: 'Table names stay in src/data; call a store operation.' }],
-      }],
-      'no-restricted-syntax': ['error',
-        { selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
-        { selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]', message: sqlMessage },
+      'no-restricted-imports': ['error', tableNameImports],
+      'no-restricted-syntax': ['error', ...sqlSyntax, ...preferenceSyntax,
         { selector: "CallExpression[callee.property.name=/^(toFixed|toLocaleString|toPrecision)$/]", message: figureMessage },
         { selector: "NewExpression[callee.property.name='NumberFormat']", message: figureMessage },
       ],
+    },
+  },
+  {
+    // Backup files and the UI kit too; backup files keep their own number texts.
+    files: ['src/backup/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', tableNameImports],
+      'no-restricted-syntax': ['error', ...sqlSyntax, ...preferenceSyntax],
+    },
+  },
+  {
+    // The server leans only on what the app shares on purpose: the contracts and the shared
+    // helpers. A change inside the app's data layer, screens or shell cannot break it.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '(^|/)src/(?!(contracts|shared)/)',
+          message: 'The server imports only src/contracts and src/shared; move what both sides use there.',
+        }],
+      }],
     },
   },
   {
@@ -84,7 +118,7 @@ export default tseslint.config(
   },
   {
     // Tests may build odd database files (an older layout, a damaged copy) with native SQLite.
-    files: ['src/data/engine/**', 'src/**/*.test.ts'],
+    files: ['src/data/engine/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

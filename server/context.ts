@@ -7,6 +7,7 @@ import { isLoopbackHost, type Settings } from './settings';
 import type { Store } from './store/Store';
 import type { SyncStore } from './sync/SyncStore';
 import type { UploadFiles } from './uploads';
+import { failureBody } from './errors';
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -26,10 +27,10 @@ export interface ServerContext {
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** The reply to a request whose session token is missing or not the named account's. */
-export const REFUSED = { result: 'failed', message: 'Please login again.' } as const;
+export const REFUSED = failureBody('Please login again.');
 
 /** The reply to a request over a rate limit. */
-export const TOO_MANY = { result: 'failed', message: 'Too many attempts. Please try again later.' } as const;
+export const TOO_MANY = failureBody('Too many attempts. Please try again later.');
 
 /** One field of a parsed form or query: the first value when it is repeated, else empty text. */
 export function field(source: unknown, name: string): string {

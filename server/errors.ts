@@ -25,7 +25,7 @@ export class StoreUnavailableError extends Error {
 }
 
 /** Seconds a client is told to wait before it tries again after a 503. */
-export const RETRY_AFTER_SECONDS = 5;
+const RETRY_AFTER_SECONDS = 5;
 
 /** Whether an error of the file system or of SQLite says the disk (or the user's quota) is full. */
 export function isOutOfSpace(e: unknown): boolean {

@@ -35,7 +35,7 @@ export function trackLifecycle(app: FastifyInstance): Lifecycle {
   return lifecycle;
 }
 
-export interface DrainReport {
+interface DrainReport {
   ms: number;
   /** Requests still under way when the time ran out, whose connections were cut. */
   cutOff: number;
@@ -71,7 +71,3 @@ export async function drain(app: FastifyInstance, timeoutMs: number): Promise<Dr
   return report;
 }
 
-/** Whether the server is draining (false for one that was never tracked). */
-export function isDraining(app: FastifyInstance): boolean {
-  return lifecycles.get(app)?.draining ?? false;
-}

@@ -51,7 +51,7 @@ function envelope(from: string, message: MailMessage) {
 }
 
 /** Sends through the SMTP server of the address, e.g. smtp://user:pass@host:587. */
-export class SmtpMailer implements Mailer {
+class SmtpMailer implements Mailer {
   private readonly transport: Transport;
 
   constructor(
@@ -71,7 +71,7 @@ export class SmtpMailer implements Mailer {
 }
 
 /** Writes every message as an .eml file, so a machine without a mail server can still be used. */
-export class OutboxMailer implements Mailer {
+class OutboxMailer implements Mailer {
   private readonly transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
 
   constructor(

@@ -1,8 +1,6 @@
-/** The few pages the server itself shows: the outcome of a verification link and the password form. */
+import { escapeHtml } from '../src/shared/html';
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+/** The few pages the server itself shows: the outcome of a verification link and the password form. */
 
 export function page(title: string, body: string): string {
   return `<!doctype html>

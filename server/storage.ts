@@ -1,21 +1,12 @@
-import type { BlobStore } from './blobs/BlobStore';
 import { FileBlobStore } from './blobs/FileBlobStore';
 import { openPostgres } from './postgres/openPostgres';
 import type { Settings } from './settings';
 import { openSqliteStore, SqliteStore } from './store/SqliteStore';
+import type { Storage } from './store/Storage';
 import type { Store } from './store/Store';
 import { openSqliteSyncStore } from './sync/SqliteSyncStore';
-import type { SyncStore } from './sync/SyncStore';
 
-/** Where the server keeps what it keeps: records with their counters, and backup bytes. */
-export interface Storage {
-  store: Store;
-  blobs: BlobStore;
-  /** The records kept in step across each account's devices. */
-  sync: SyncStore;
-  /** Versions in the database that this server does not know, when another server migrated it. */
-  migrations?: { unknown: number[] };
-}
+export type { Storage } from './store/Storage';
 
 /**
  * The embedded store in DATA_DIR (SQLite, backup files beside it) unless

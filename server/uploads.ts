@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import { REQUIRED_TABLES } from '../src/data/schema';
-import { checkCandidateDatabase, checkFileHeader } from '../src/data/engine/fileCheck';
-import { InvalidDatabaseFileError, type Row, type SqlValue } from '../src/data/engine/SqlEngine';
+import { REQUIRED_TABLES } from '../src/contracts/databaseSchema';
+import { checkCandidateDatabase, checkFileHeader } from '../src/contracts/databaseFile';
+import { InvalidDatabaseFileError, type Row, type SqlValue } from '../src/contracts/sql';
 import { DiskFullError, isOutOfSpace } from './errors';
 
 /** A file on this machine's disk, whole and synced. */

@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { RUNTIME_CONFIG_PATH, type RuntimeConfig } from '../src/contracts/runtimeConfig';
 import type { Settings } from './settings';
+import { failureBody } from './errors';
 
 /** The configuration the app reads at start; every value comes from the server's settings. */
-export function runtimeConfigOf(s: Settings): RuntimeConfig {
+function runtimeConfigOf(s: Settings): RuntimeConfig {
   return {
     backendBaseUrl: s.backendBaseUrl,
     closeAccountKey: s.closeAccountKey,
@@ -45,7 +46,7 @@ function adOrigins(s: Settings): Set<string> {
  * the configured ad units, whose pages the app also asks for (headers only) to learn whether
  * they can load before it shows one.
  */
-export function contentSecurityPolicy(s: Settings): string {
+function contentSecurityPolicy(s: Settings): string {
   const connect = new Set(["'self'"]);
   for (const url of [s.backendBaseUrl, s.publicUrl]) if (url) connect.add(new URL(url).origin);
   const ads = adOrigins(s);
@@ -122,7 +123,7 @@ export async function registerWebApp(app: FastifyInstance, s: Settings): Promise
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PREFIXES.some((p) => url.startsWith(p));
     if (!isPage) {
-      void reply.code(404).send({ result: 'failed', message: 'Not found' });
+      void reply.code(404).send(failureBody('Not found'));
     } else if (!built) {
       void reply
         .code(503)

@@ -2,7 +2,7 @@ import { noteRecordsChanged } from '../../src/backup/backupHealth';
 import { importBackupContent } from '../../src/backup/importBackup';
 import { readUndoOffer, settleKeptCopies, undoLastRestore } from '../../src/backup/undoRestore';
 import { DatabaseHelper } from '../../src/data/DatabaseHelper';
-import { PREFERENCE_KEYS, readPreferences } from '../../src/data/preferenceKeys';
+import { PREFERENCE_KEYS } from '../../src/data/preferenceKeys';
 import { buildTipRecord } from '../../src/data/Tips';
 import type { Platform } from '../../src/platform/Platform';
 import { createWebPlatform } from '../../src/platform/webPlatform';
@@ -41,7 +41,8 @@ const api: UndoPageApi = {
     return (await api.readState()).changed;
   },
   async readState() {
-    const [loginId, changed] = await readPreferences(device().preferences, [PREFERENCE_KEYS.loginId, PREFERENCE_KEYS.recordsChanged]);
+    // The texts as kept, which the trial compares across kills.
+    const [loginId, changed] = await device().preferences.multiGet([PREFERENCE_KEYS.loginId, PREFERENCE_KEYS.recordsChanged]);
     return { loginId: loginId ?? null, changed: changed ?? null };
   },
 };

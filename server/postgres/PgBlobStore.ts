@@ -10,14 +10,14 @@ import { asStoreError, inTransaction } from './pool';
  * Bytes per chunk row: what one request holds in memory at a time while a backup goes in or
  * out, and few enough round trips (40 for the largest backup) to cost little.
  */
-export const CHUNK_BYTES = 512 * 1024;
+const CHUNK_BYTES = 512 * 1024;
 
 /**
  * How old a blob that no record names must be before the check at start deletes it. A blob is
  * committed a moment before its record is written, on whichever instance took the upload; one
  * without a record past this age was left by an instance that stopped in that moment.
  */
-export const ORPHAN_AGE_MINUTES = 10;
+const ORPHAN_AGE_MINUTES = 10;
 
 /** Reads a blob a chunk at a time, each from the pool, so a slow reader holds no connection. */
 class ChunkStream extends Readable {

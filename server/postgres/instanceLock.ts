@@ -11,12 +11,12 @@ import { APPLICATION_NAME, type PoolSettings } from './pool';
 export const INSTANCE_LOCK = [0x4b56, 2] as const;
 
 /** How the lock's connection names itself, apart from the pool's. */
-export const LOCK_APPLICATION_NAME = `${APPLICATION_NAME}-instance-lock`;
+const LOCK_APPLICATION_NAME = `${APPLICATION_NAME}-instance-lock`;
 
 /** How long a lost lock connection waits before it connects again. */
 const RECONNECT_MS = 2000;
 
-export class InstanceLockError extends Error {
+class InstanceLockError extends Error {
   constructor() {
     super('migrate-store is copying into this database; start the instance once it has finished');
     this.name = 'InstanceLockError';

@@ -1,4 +1,4 @@
-import type { Storage } from '../storage';
+import type { Storage } from '../store/Storage';
 import { InstanceLock } from './instanceLock';
 import { migrate, type MigrationReport } from './migrate';
 import { PgBlobStore } from './PgBlobStore';

@@ -71,7 +71,7 @@ const UNREACHABLE_MESSAGES = /timeout exceeded when trying to connect|Connection
  * connection exception (SQLSTATE class 08), a shutdown or restart (57P01 to 57P03), a statement
  * cancelled by statement_timeout (57014), too many connections (53300), or a socket that failed.
  */
-export function isUnreachable(e: unknown): boolean {
+function isUnreachable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && (code.startsWith('08') || /^57P0[123]$/.test(code) || code === '57014' || code === '53300' || UNREACHABLE_CODES.has(code))) {
     return true;

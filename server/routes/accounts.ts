@@ -16,6 +16,7 @@ import { isMailAddress } from '../mail';
 import { messagePage, resetFormPage } from '../pages';
 import { isTokenShaped, sameSecret, tokenHash } from '../security/tokens';
 import { addressKey } from '../store/Store';
+import { failureBody } from '../errors';
 
 function html(reply: FastifyReply, status: number, body: string) {
   return noStore(reply).code(status).type('text/html; charset=utf-8').send(body);
@@ -39,7 +40,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const password = field(body, 'password');
     const contact = field(body, 'contact').trim();
     const devos = field(body, 'devos');
-    const refuse = (message: string) => reply.send({ result: 'failed', message });
+    const refuse = (message: string) => reply.send(failureBody(message));
     if (!isMailAddress(email)) return refuse('Please enter a valid Email Address');
     if (username === '' || username.length > 100) return refuse('You must enter your Name');
     if (password === '' || password.length > 1024) return refuse('You must enter your Password');
@@ -74,13 +75,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       return reply.code(429).send(TOO_MANY);
     }
     const user = await ctx.store.findUserByEmail(email);
-    if (!user) return reply.send({ result: 'failed', message: 'No account has this email address' });
+    if (!user) return reply.send(failureBody('No account has this email address'));
     if (user.isVerified) return reply.send({ result: 'verified', message: 'This email address is already verified' });
     try {
       await sendVerificationMail(ctx, publicBase(ctx, request), user);
     } catch (e) {
       request.log.error({ err: e }, 'verification e-mail failed');
-      return reply.send({ result: 'failed', message: 'Unable to email account' });
+      return reply.send(failureBody('Unable to email account'));
     }
     return reply.send({ result: 'success', message: 'Email has been successfully sent' });
   });
@@ -95,15 +96,15 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     ) {
       return reply.code(429).send(TOO_MANY);
     }
-    if (field(request.query, 'action') !== 'resetpwd') return reply.code(400).send({ result: 'failed', message: 'Unknown action' });
+    if (field(request.query, 'action') !== 'resetpwd') return reply.code(400).send(failureBody('Unknown action'));
     const user = await ctx.store.findUserByEmail(address);
-    if (!user) return reply.send({ result: 'failed', message: 'notfound' });
-    if (!user.isVerified) return reply.send({ result: 'failed', message: 'notverified' });
+    if (!user) return reply.send(failureBody('notfound'));
+    if (!user.isVerified) return reply.send(failureBody('notverified'));
     try {
       await sendResetMail(ctx, publicBase(ctx, request), user);
     } catch (e) {
       request.log.error({ err: e }, 'password reset e-mail failed');
-      return reply.send({ result: 'failed', message: 'mailfailed' });
+      return reply.send(failureBody('mailfailed'));
     }
     return reply.send({ result: 'success', message: 'A link to set a new password has been sent to your email address' });
   });
@@ -113,10 +114,10 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const body = request.body;
     const userId = idNumber(field(body, 'user_id'));
     if (!sameSecret(field(body, 'authid'), s.closeAccountKey)) {
-      return reply.code(403).send({ is_success: 0, message: 'Unable to cancel account' });
+      return reply.code(403).send(failureBody('Unable to cancel account'));
     }
     if (userId === null || idNumber(field(body, 'userid')) !== userId || !(await isSessionOf(ctx, request, userId))) {
-      return reply.code(401).send({ is_success: 0, message: 'Unable to cancel account' });
+      return reply.code(401).send(failureBody('Unable to cancel account'));
     }
     await ctx.store.deleteUser(userId);
     // After the records, so no record outlives its bytes; bytes a crash left here are repaired away.

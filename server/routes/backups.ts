@@ -1,25 +1,30 @@
 import type { FastifyReply } from 'fastify';
 import { displayTime } from '../accounts';
-import { DiskFullError } from '../errors';
+import { DiskFullError, failureBody } from '../errors';
 import { field, idNumber, isSessionOf, noStore, publicBase, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { InvalidDatabaseFileError } from '../../src/data/engine/SqlEngine';
+import { InvalidDatabaseFileError } from '../../src/contracts/sql';
 import { formatDate } from '../../src/shared/dates';
 import { holdsNul, NUL_REFUSAL } from '../limits';
 import type { ReceivedFile } from '../uploads';
 
 /** Download addresses: "/korrun/backups/<id>/<file name>"; nothing but the file name may hold "auto". */
-export const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
+const BACKUP_DOWNLOAD_PREFIX = '/korrun/backups';
 
-const NO_SUCH_BACKUP = { result: 'failed', message: 'No such backup' } as const;
+const NO_SUCH_BACKUP = failureBody('No such backup');
 
 /** The name the app sees: the one it sent when that is a plain file name, else one made from the date. */
 function listedName(given: string, now: number): string {
   return /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(given) ? given : `backup-${formatDate(new Date(now), 'YYYY-MM-DD')}.db`;
 }
 
+/**
+ * The refusal as the handler's result: Fastify sends a returned body only once the handler has
+ * finished, so the received file is gone from the upload folder before the client hears back.
+ */
 function refuseUpload(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ result: 'failed', message });
+  reply.code(status);
+  return failureBody(message);
 }
 
 const TOO_LARGE = 'The backup is too large';
@@ -126,7 +131,10 @@ export const backupRoutes: RouteModule = (app, ctx) => {
       }
 
       if (holdsNul(fields) || holdsNul(fileName)) return refuseUpload(reply, 400, NUL_REFUSAL);
-      if (idNumber(fields.user_id ?? '') !== session.userId) return reply.code(401).send(REFUSED);
+      if (idNumber(fields.user_id ?? '') !== session.userId) {
+        reply.code(401);
+        return REFUSED;
+      }
       if (received === null) return refuseUpload(reply, 400, 'No backup file');
       try {
         await ctx.uploads.checkDatabase(received.path);
@@ -161,7 +169,7 @@ export const backupRoutes: RouteModule = (app, ctx) => {
         throw e;
       }
       await prune(ctx, session.userId, kind);
-      return reply.send({ result: 'success', message: 'Backup uploaded', data: { id: backup.id, created_date: backup.createdDate } });
+      return { result: 'success', message: 'Backup uploaded', data: { id: backup.id, created_date: backup.createdDate } };
     } finally {
       if (received !== null) await ctx.uploads.discard(received);
     }

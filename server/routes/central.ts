@@ -13,6 +13,7 @@ import {
   type RouteModule,
 } from '../context';
 import { addressKey } from '../store/Store';
+import { failureBody } from '../errors';
 
 /** The shared address of login, password change, announcements and view reports, told apart by `action`. */
 export const centralRoutes: RouteModule = (app, ctx) => {
@@ -65,7 +66,7 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     }
     if (session) return reply.send({ result: 'success', message: 'Login successful', data: session });
     if (addressLocked) return reply.code(429).send(TOO_MANY);
-    return reply.send({ result: 'failed', message: 'Incorrect Email/Password' });
+    return reply.send(failureBody('Incorrect Email/Password'));
   }
 
   async function changePassword(request: FastifyRequest, reply: FastifyReply) {
@@ -79,7 +80,7 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     }
     const newPass = field(body, 'new_pass');
     if (!(await ctx.passwords.check(field(body, 'old_pass'), user.passwordHash))) {
-      return reply.send({ result: 'failed', message: 'Invalid current password' });
+      return reply.send(failureBody('Invalid current password'));
     }
     if (newPass === '') return reply.send({ result: 'invalid', message: 'The new password is empty' });
     if (newPass !== field(body, 'con_pass')) return reply.send({ result: 'mismatch', message: 'Password does not match!' });
@@ -110,7 +111,7 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     const announcementId = idNumber(field(request.body, 'aid'));
     if (!(await isSessionOf(ctx, request, userId))) return reply.code(401).send(REFUSED);
     const counted = announcementId !== null && (await ctx.store.countView(announcementId, userId as number, ctx.now()));
-    return reply.send(counted ? { result: 'success' } : { result: 'failed', message: 'No such announcement' });
+    return reply.send(counted ? { result: 'success' } : failureBody('No such announcement'));
   }
 
   app.post(SERVER_PATHS.central, async (request, reply) => {
@@ -125,7 +126,7 @@ export const centralRoutes: RouteModule = (app, ctx) => {
       case 'updateviews':
         return updateViews(request, reply);
       default:
-        return reply.code(400).send({ result: 'failed', message: 'Unknown action' });
+        return reply.code(400).send(failureBody('Unknown action'));
     }
   });
 };

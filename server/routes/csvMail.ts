@@ -1,7 +1,7 @@
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
 import { formatDate } from '../../src/shared/dates';
 import { noStore, rateLimit, REFUSED, sessionOf, type RouteModule } from '../context';
-import { DiskFullError } from '../errors';
+import { DiskFullError, failureBody } from '../errors';
 import { isMailAddress } from '../mail';
 import { sameSecret } from '../security/tokens';
 import { addressKey } from '../store/Store';
@@ -23,21 +23,21 @@ export const csvMailRoutes: RouteModule = (app, ctx) => {
     noStore(reply);
     const body: CsvMailBody = request.body && typeof request.body === 'object' ? request.body : {};
     if (!sameSecret(typeof body.korruntoken === 'string' ? body.korruntoken : '', ctx.settings.csvMailKey)) {
-      return reply.code(403).send({ result: 'failed', message: 'Refused' });
+      return reply.code(403).send(failureBody('Refused'));
     }
     const session = await sessionOf(ctx, request);
     if (!session) return reply.code(401).send(REFUSED);
     const { email, csvcontents } = body;
-    if (!isMailAddress(email)) return reply.code(400).send({ result: 'failed', message: 'Invalid email address' });
-    if (typeof csvcontents !== 'string') return reply.code(400).send({ result: 'failed', message: 'No CSV contents' });
+    if (!isMailAddress(email)) return reply.code(400).send(failureBody('Invalid email address'));
+    if (typeof csvcontents !== 'string') return reply.code(400).send(failureBody('No CSV contents'));
     // Until its address is confirmed, an account could belong to anyone: it may mail only itself.
     const user = await ctx.store.findUserById(session.userId);
     if (!user) return reply.code(401).send(REFUSED);
     if (!user.isVerified && addressKey(email) !== addressKey(user.email)) {
-      return reply.code(403).send({ result: 'failed', message: 'Please verify your email address to send backups to another address' });
+      return reply.code(403).send(failureBody('Please verify your email address to send backups to another address'));
     }
     if (await perAccount.exceeded(String(session.userId))) {
-      return reply.code(429).send({ result: 'failed', message: 'Too many backup e-mails today' });
+      return reply.code(429).send(failureBody('Too many backup e-mails today'));
     }
     const today = new Date(ctx.now());
     try {
@@ -51,7 +51,7 @@ export const csvMailRoutes: RouteModule = (app, ctx) => {
       // The outbox on a full disk: answered as every full disk is.
       if (e instanceof DiskFullError) throw e;
       request.log.error({ err: e }, 'CSV backup e-mail failed');
-      return reply.code(502).send({ result: 'failed', message: 'Unable to send the email' });
+      return reply.code(502).send(failureBody('Unable to send the email'));
     }
     return reply.send({ result: 'success', message: 'The backup has been sent' });
   });

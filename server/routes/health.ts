@@ -3,7 +3,7 @@ import type { Lifecycle } from '../lifecycle';
 import type { Store } from '../store/Store';
 
 export const LIVE_PATH = '/livez';
-export const READY_PATH = '/readyz';
+const READY_PATH = '/readyz';
 
 /** How long the store has to answer the readiness check. */
 const STORE_ANSWER_MS = 1000;

@@ -10,7 +10,7 @@ const PARALLELISM = 1;
 const HASH_WORKER = new URL('./hashWorker.mjs', import.meta.url).href;
 
 /** Bytes one scrypt derivation holds while it runs: about 128 · N · r. */
-export function scryptMemory(cost: number, r = BLOCK_SIZE): number {
+function scryptMemory(cost: number, r = BLOCK_SIZE): number {
   return 128 * 2 ** cost * r;
 }
 
@@ -59,7 +59,7 @@ export async function hashPassword(pool: HashPool, password: string, cost: numbe
   return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(pool: HashPool, password: string, stored: string): Promise<boolean> {
+async function verifyPassword(pool: HashPool, password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [cost, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];

@@ -1,91 +1,77 @@
 import type { Announcement, AnnouncementDevice, Backup, ListedAnnouncement, User } from './Store';
 
-/**
+/*
  * The rows both stores read, as their columns are named in either database, and how they become
- * the records the routes use. The databases differ in one value only: a flag is a boolean in
- * PostgreSQL and 0 or 1 in SQLite.
+ * the records the routes use. Each record is described once, field by field with the column it is
+ * stored in; the column lists, the row types and the reading follow from that. The databases
+ * differ in one value only: a flag is a boolean in PostgreSQL and 0 or 1 in SQLite.
  */
 
-export const USER_COLUMNS = 'id, email, username, contact, devos, password_hash, is_verified, created_at';
-export const BACKUP_COLUMNS = 'id, user_id, kind, file_name, size, created_at, created_date, devos, device_timestamp, stored_name';
+type Columns<R> = { readonly [K in keyof R]: string };
 
-export interface UserRow {
-  id: number;
-  email: string;
-  username: string;
-  contact: string;
-  devos: string;
-  password_hash: string;
-  is_verified: boolean | 0 | 1;
-  created_at: number;
+/** The row a record is read from: each field under its column's name, as the type `Stored` says where the row holds another form. */
+type RowOf<R, C extends Columns<R>, Stored extends Partial<Record<keyof R, unknown>> = object> = {
+  [K in keyof R as C[K]]: K extends keyof Stored ? Stored[K] : R[K];
+};
+
+/** Reads a record from its row: each field from its column, through `convert` where the row holds another form. */
+function reader<R, C extends Columns<R>, Stored extends Partial<Record<keyof R, unknown>>>(
+  columns: C,
+  convert: { [K in keyof Stored & keyof R]: (stored: Stored[K]) => R[K] },
+): (row: RowOf<R, C, Stored>) => R {
+  const fields = Object.keys(columns) as (keyof R)[];
+  return (row) => {
+    const stored = row as Record<string, unknown>;
+    const record = {} as Record<keyof R, unknown>;
+    for (const field of fields) {
+      const value = stored[columns[field]];
+      const through = (convert as Partial<Record<keyof R, (v: unknown) => unknown>>)[field];
+      record[field] = through ? through(value) : value;
+    }
+    return record as R;
+  };
 }
 
-export interface AnnouncementRow {
-  id: number;
-  device: string;
-  optionnum: number;
-  enddate: string;
-  announcement: string;
-  date_modified: string;
-  views: number;
-}
+const USER = {
+  id: 'id', email: 'email', username: 'username', contact: 'contact', devos: 'devos', passwordHash: 'password_hash',
+  isVerified: 'is_verified', createdAt: 'created_at',
+} as const satisfies Columns<User>;
+type UserStored = { isVerified: boolean | 0 | 1 };
 
-export type ListedAnnouncementRow = Omit<AnnouncementRow, 'device' | 'views'>;
+const ANNOUNCEMENT = {
+  id: 'id', device: 'device', optionnum: 'optionnum', enddate: 'enddate', announcement: 'announcement',
+  dateModified: 'date_modified', views: 'views',
+} as const satisfies Columns<Announcement>;
+type AnnouncementStored = { device: string };
 
-export interface BackupRow {
-  id: number;
-  user_id: number;
-  kind: number;
-  file_name: string;
-  size: number;
-  created_at: number;
-  created_date: string;
-  devos: string;
-  device_timestamp: string;
-  stored_name: string;
-}
+const LISTED_ANNOUNCEMENT = {
+  id: 'id', optionnum: 'optionnum', enddate: 'enddate', announcement: 'announcement', dateModified: 'date_modified',
+} as const satisfies Columns<ListedAnnouncement>;
+
+const BACKUP = {
+  id: 'id', userId: 'user_id', kind: 'kind', fileName: 'file_name', size: 'size', createdAt: 'created_at',
+  createdDate: 'created_date', devos: 'devos', deviceTimestamp: 'device_timestamp', storedName: 'stored_name',
+} as const satisfies Columns<Backup>;
+type BackupStored = { kind: number };
+
+export const USER_COLUMNS = Object.values(USER).join(', ');
+export const BACKUP_COLUMNS = Object.values(BACKUP).join(', ');
+
+export type UserRow = RowOf<User, typeof USER, UserStored>;
+export type AnnouncementRow = RowOf<Announcement, typeof ANNOUNCEMENT, AnnouncementStored>;
+export type ListedAnnouncementRow = RowOf<ListedAnnouncement, typeof LISTED_ANNOUNCEMENT>;
+export type BackupRow = RowOf<Backup, typeof BACKUP, BackupStored>;
+
+const readUser = reader<User, typeof USER, UserStored>(USER, { isVerified: (flag) => flag === true || flag === 1 });
 
 export function toUser(row: UserRow | undefined): User | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    email: row.email,
-    username: row.username,
-    contact: row.contact,
-    devos: row.devos,
-    passwordHash: row.password_hash,
-    isVerified: row.is_verified === true || row.is_verified === 1,
-    createdAt: row.created_at,
-  };
+  return row ? readUser(row) : null;
 }
 
-export function toAnnouncement(row: AnnouncementRow): Announcement {
-  return {
-    id: row.id,
-    device: row.device as AnnouncementDevice,
-    optionnum: row.optionnum,
-    enddate: row.enddate,
-    announcement: row.announcement,
-    dateModified: row.date_modified,
-    views: row.views,
-  };
-}
+export const toAnnouncement = reader<Announcement, typeof ANNOUNCEMENT, AnnouncementStored>(ANNOUNCEMENT, {
+  device: (device) => device as AnnouncementDevice,
+});
 
-export function toListedAnnouncement(row: ListedAnnouncementRow): ListedAnnouncement {
-  return { id: row.id, optionnum: row.optionnum, enddate: row.enddate, announcement: row.announcement, dateModified: row.date_modified };
-}
+export const toListedAnnouncement = reader<ListedAnnouncement, typeof LISTED_ANNOUNCEMENT, object>(LISTED_ANNOUNCEMENT, {});
 
-export function toBackup(row: BackupRow): Backup {
-  return {
-    id: row.id,
-    userId: row.user_id,
-    kind: row.kind === 1 ? 1 : 2,
-    fileName: row.file_name,
-    size: row.size,
-    createdAt: row.created_at,
-    createdDate: row.created_date,
-    devos: row.devos,
-    deviceTimestamp: row.device_timestamp,
-    storedName: row.stored_name,
-  };
-}
+export const toBackup = reader<Backup, typeof BACKUP, BackupStored>(BACKUP, { kind: (kind) => (kind === 1 ? 1 : 2) });

@@ -18,7 +18,7 @@ export interface RunningApp {
   menu: SideMenuState;
 }
 
-export interface WireOptions {
+interface WireOptions {
   /** The first route; a launch starts on the start-up screen. */
   initialRoute?: RouteName;
   feedback?: Feedback;

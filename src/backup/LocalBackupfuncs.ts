@@ -20,7 +20,7 @@ import { EMAILADD } from './backupSettings';
 import { csvBackupText, readCsvFile } from './csvBackup';
 import { readWorkbookRows, WORKBOOK_SHEET, workbookRows } from './workbookBackup';
 
-export type SendOutcome =
+type SendOutcome =
   /** The composer had the mail; its report is shown as it is. */
   | { kind: 'composed'; result: ComposeResult }
   /** The address is not valid: nothing was composed (a new backup was written all the same). */
@@ -28,7 +28,7 @@ export type SendOutcome =
   /** The new backup could not be written: nothing was composed. */
   | { kind: 'not-written' };
 
-export type StoredBackup =
+type StoredBackup =
   | { kind: 'read'; content: BackupContent }
   /** The file is gone: nothing to import. */
   | { kind: 'missing' }

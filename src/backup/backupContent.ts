@@ -20,7 +20,7 @@ export interface BackupContent {
  * decades. A file past it is refused before anything is stored, so a wrong file cannot fill
  * the page's memory.
  */
-export const MAX_BACKUP_LINES = 100_000;
+const MAX_BACKUP_LINES = 100_000;
 
 /** The largest backup file read, as the server's upload limit. */
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
@@ -81,7 +81,7 @@ export async function readLinesInParts<L>(
 }
 
 /** A field that must be a number: a finite number, or a text that reads as one (white space around it ignored). */
-export function numberField(value: unknown): number | null {
+function numberField(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') return parseNumberText(value);
   return null;

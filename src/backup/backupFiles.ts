@@ -7,7 +7,7 @@ import { formatDate, parseDateText, type Dayjs } from '../shared/dates';
 export type BackupFolder = 'manual' | 'auto';
 
 /** iOS keeps its backups as CSV text, Android as Excel workbooks. */
-export type BackupFormat = 'csv' | 'xlsx';
+type BackupFormat = 'csv' | 'xlsx';
 
 export function backupFormat(profile: DeviceProfile): BackupFormat {
   return profile === 'ios' ? 'csv' : 'xlsx';
@@ -26,7 +26,7 @@ export function backupFileName(day: Date, format: BackupFormat): string {
 }
 
 /** The date a backup's name begins with (its first eight characters, "YYYYMMDD"); null when it begins with none. */
-export function backupFileDate(name: string): Dayjs | null {
+function backupFileDate(name: string): Dayjs | null {
   return parseDateText(name.slice(0, 8), NAME_DATE_FORMAT);
 }
 

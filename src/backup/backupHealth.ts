@@ -2,7 +2,6 @@ import { PREFERENCE_KEYS, readPreferences, writePreference } from '../data/prefe
 import type { Platform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/preferences';
 import { formatDate } from '../shared/dates';
-import { readJsonObject } from '../shared/jsonObject';
 
 /*
  * Where the records are safe, as the home screen's line says it: the times of the last upload
@@ -12,7 +11,7 @@ import { readJsonObject } from '../shared/jsonObject';
  */
 
 /** A backup older than this, with records changed since, turns the line to a warning. */
-export const STALE_AFTER_DAYS = 7;
+const STALE_AFTER_DAYS = 7;
 const DAY_MS = 86_400_000;
 
 export interface BackupTimes {
@@ -41,7 +40,7 @@ export const SERVER_STOPPED_TEXT = 'Server backups have stopped: your session ha
 const TIME_FORMAT = 'MMM DD YYYY hh:mm A';
 
 /** The stale warning in words, so that it reads the same to a screen reader: "Last backup 9 days ago — back up now". */
-export function staleText(days: number): string {
+function staleText(days: number): string {
   return `Last backup ${days === 1 ? '1 day' : `${days} days`} ago — back up now`;
 }
 
@@ -72,25 +71,6 @@ function timesLine(times: BackupTimes, now: Date, loggedIn: boolean): HealthLine
   return { parts, warning, link: warning ? link : null };
 }
 
-/** A time as the preferences keep it: milliseconds since 1970, in decimal digits. */
-function stamp(date: Date): string {
-  return String(date.getTime());
-}
-
-function readStamp(text: string | null | undefined): Date | null {
-  if (!text || !/^\d+$/.test(text)) return null;
-  const ms = Number(text);
-  return Number.isSafeInteger(ms) && ms > 0 ? new Date(ms) : null;
-}
-
-/** The server's time counts only for the account it was made for. */
-function readServerStamp(text: string | null | undefined, loginId: string | null): Date | null {
-  const stamp = loginId === null ? null : readJsonObject(text);
-  if (!stamp) return null;
-  const { at, user } = stamp;
-  return String(user) === loginId && typeof at === 'string' ? readStamp(at) : null;
-}
-
 export async function readBackupTimes(
   preferences: PreferenceStore,
 ): Promise<BackupTimes & { loginId: string | null; sessionEnded: boolean }> {
@@ -101,13 +81,13 @@ export async function readBackupTimes(
     PREFERENCE_KEYS.recordsChanged,
     PREFERENCE_KEYS.sessionEnded,
   ]);
-  const id = loginId ?? null;
   return {
-    loginId: id,
-    server: readServerStamp(server, id),
-    file: readStamp(file),
-    changed: readStamp(changed),
-    sessionEnded: id !== null && ended === id,
+    loginId,
+    // The server's time counts only for the account it was made for.
+    server: loginId !== null && server?.user === loginId ? server.at : null,
+    file,
+    changed,
+    sessionEnded: loginId !== null && ended === loginId,
   };
 }
 
@@ -139,7 +119,7 @@ async function note(platform: Platform, write: Promise<void>): Promise<void> {
 
 /** The server took an upload for the account (it answered 200). */
 export function noteServerBackup(platform: Platform, userId: number | string): Promise<void> {
-  const value = JSON.stringify({ at: stamp(platform.clock.now()), user: String(userId) });
+  const value = { at: platform.clock.now(), user: String(userId) };
   return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastServerBackup, value));
 }
 
@@ -148,12 +128,12 @@ export function noteServerBackup(platform: Platform, userId: number | string): P
  * mailed by the server. A file only written lives in the same browser storage as the records.
  */
 export function noteBackupFile(platform: Platform): Promise<void> {
-  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastBackupFile, stamp(platform.clock.now())));
+  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.lastBackupFile, platform.clock.now()));
 }
 
 /** The tip records changed (a save, a deletion, an import, an undo): the backups made before now miss it. */
 export function noteRecordsChanged(platform: Platform): Promise<void> {
-  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.recordsChanged, stamp(platform.clock.now())));
+  return note(platform, writePreference(platform.preferences, PREFERENCE_KEYS.recordsChanged, platform.clock.now()));
 }
 
 /** Said once per login when the server refuses the session of a backup request. */

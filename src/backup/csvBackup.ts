@@ -59,7 +59,7 @@ export function guardField(text: string): string {
 }
 
 /** A field read back: the apostrophe the writer put before a formula-like text taken off. */
-export function unguardField(field: string): string {
+function unguardField(field: string): string {
   return field.startsWith(GUARD) && FORMULA_START.test(field.slice(1)) ? field.slice(1) : field;
 }
 
@@ -67,7 +67,7 @@ export function unguardField(field: string): string {
  * A note as the file carries it: trimmed, "<null>" when empty; each LF, CR, comma and quote
  * escaped, and an "&" that would read as a code; behind an apostrophe when it looks like a formula.
  */
-export function escapeNote(note: string): string {
+function escapeNote(note: string): string {
   const trimmed = note.trim();
   if (trimmed === '') return NULL_NOTE;
   if (trimmed === NULL_NOTE) return '&lt;null>';
@@ -77,7 +77,7 @@ export function escapeNote(note: string): string {
 }
 
 /** A note field read back: "<null>" is empty, the rest trimmed and its codes turned back, all in one pass. */
-export function unescapeNote(field: string): string {
+function unescapeNote(field: string): string {
   const trimmed = field.trim();
   if (trimmed === NULL_NOTE) return '';
   return trimmed.replace(ANY_CODE, (_match, code: string) => CODES[code] ?? '');
@@ -137,7 +137,7 @@ function fieldStop(text: string, from: number, lineEnd: number): number {
  * The text's lines as lists of fields. Lines end at LF, and a CR before the LF is dropped. A
  * line without a quote is split at every ","; one with quotes is read field by field.
  */
-export function* csvRows(text: string): Generator<string[]> {
+function* csvRows(text: string): Generator<string[]> {
   let at = text.startsWith('\uFEFF') ? 1 : 0;
   while (at < text.length) {
     let lineEnd = text.indexOf('\n', at);
@@ -221,7 +221,7 @@ function decodeWindows1252(bytes: Uint8Array): string {
 }
 
 /** A CSV file's text: UTF-8 (a byte-order mark dropped), else read as Windows-1252, and which it was. */
-export function decodeCsvBytes(bytes: Uint8Array): { text: string; windows1252: boolean } {
+function decodeCsvBytes(bytes: Uint8Array): { text: string; windows1252: boolean } {
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), windows1252: false };
   } catch {

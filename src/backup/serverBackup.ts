@@ -26,17 +26,17 @@ export interface BackupAccount {
 }
 
 /** "auto-2024-03-15.db": the kind and the local date. */
-export function backupCopyName(kind: BackupKind, now: Date): string {
+function backupCopyName(kind: BackupKind, now: Date): string {
   return `${kind}-${formatDate(now, 'YYYY-MM-DD')}.db`;
 }
 
 /** The upload's local time: iOS the date and a 12-hour time without a morning or afternoon mark, Android a 24-hour time. */
-export function uploadTimestamp(profile: DeviceProfile, now: Date): string {
+function uploadTimestamp(profile: DeviceProfile, now: Date): string {
   return formatDate(now, profile === 'ios' ? 'YYYY-MM-DD hh:mm:ss' : 'HH:mm');
 }
 
 /** iOS keeps the copies in the documents folder itself, Android in the kind's folder inside it. */
-export function backupCopyPath(profile: DeviceProfile, kind: BackupKind, fileName: string): string {
+function backupCopyPath(profile: DeviceProfile, kind: BackupKind, fileName: string): string {
   return profile === 'ios' ? joinPath(FILE_ROOTS.documents, fileName) : joinPath(FILE_ROOTS.documents, kind, fileName);
 }
 
@@ -47,7 +47,7 @@ const ignore = (): void => undefined;
  * ("auto-2024-03-15.db"; the fixed-width date sorts by name), `keep` (the copy just written)
  * always among the five. Other files (on iOS the folder is the documents folder) are left alone.
  */
-export function copiesToPrune(names: readonly string[], kind: BackupKind, keep: string): string[] {
+function copiesToPrune(names: readonly string[], kind: BackupKind, keep: string): string[] {
   const copy = new RegExp(`^${kind}-\\d{4}-\\d{2}-\\d{2}\\.db$`);
   const others = names.filter((name) => copy.test(name) && name !== keep).sort().reverse();
   return others.slice(BACKUPS_KEPT - 1);
@@ -86,7 +86,7 @@ export const SESSION_REFUSED = 401;
  * How an upload ended: the server took it (200), refused the session (401: the caller notes
  * it for Home's line), answered otherwise, never answered, or no copy could be made.
  */
-export type UploadOutcome = 'uploaded' | 'session-ended' | 'refused' | 'no-answer' | 'copy-failed';
+type UploadOutcome = 'uploaded' | 'session-ended' | 'refused' | 'no-answer' | 'copy-failed';
 
 /**
  * Copies the database and uploads the copy. `automatic` marks the silent start-up upload
@@ -129,14 +129,14 @@ export async function uploadDatabase(
  * and the kind is "auto" when "auto" appears anywhere in it. The name is null when it could not
  * name a file of its own (empty, "." or ".."), so it can never stand for a folder.
  */
-export function restoreSource(url: string): { fileName: string | null; kind: BackupKind } {
+function restoreSource(url: string): { fileName: string | null; kind: BackupKind } {
   const name = url.slice(url.lastIndexOf('/') + 1);
   const plain = name !== '' && name !== '.' && name !== '..' && !/[\\\0]/.test(name);
   return { fileName: plain ? name : null, kind: url.includes('auto') ? 'auto' : 'manual' };
 }
 
 /** Where a download waits for its check before it may replace the database. */
-export const INCOMING_BACKUP_PATH = joinPath(FILE_ROOTS.documents, 'incoming-server-backup.db');
+const INCOMING_BACKUP_PATH = joinPath(FILE_ROOTS.documents, 'incoming-server-backup.db');
 
 /**
  * How a restore ended: the database was replaced; the server refused the session (401); it

@@ -1,4 +1,4 @@
-import type { DeviceProfile } from '../platform/deviceProfile';
+import type { DeviceProfile } from './deviceProfile';
 
 /** Where a banner strip or an interstitial sits; each has its own ad unit per platform. */
 export type AdPlacement =

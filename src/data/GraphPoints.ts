@@ -9,7 +9,7 @@ import { ZERO, type Decimal } from '../shared/money';
 export const WEEK_BUCKETS = 53;
 
 /** The dates of month `month` (1 to 12) of a year, first and last day, as stored: "2024/02/01", "2024/02/29". */
-export function monthDateRange(year: number, month: number): [string, string] {
+function monthDateRange(year: number, month: number): [string, string] {
   const prefix = `${year}/${twoDigits(month)}/`;
   return [`${prefix}01`, `${prefix}${twoDigits(daysInMonth(year, month))}`];
 }

@@ -1,38 +1,12 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
-import { storedNumber, storedText } from './storedValues';
+import { storedNumber } from './storedValues';
+import { JOB_FIELDS, readJobLinkRow, readJobRow, type JobLinkRow, type JobRecord, type JobRow } from './rows';
 import { CHANGED_COLUMNS, CHANGED_VALUES, JOB_TOMBSTONE, MARK_CHANGED, recordsChanged } from './syncColumns';
 import { usableActiveJob } from './jobRules';
 
-/** A job: a row of the job table without its id. */
-export interface JobRecord {
-  company: string;
-  startdate: string;
-  enddate: string;
-  /** Hourly wage; older rows may hold "a|b|c", of which only the first part counts (`hourlyWage`). */
-  basepay: number | string;
-  colorcode: string;
-  jobno: number;
-  basepay_chkbox: number;
-  commission_pay: number;
-  commission_pay_chkbox: number;
-  defaulthours: number;
-  default_start_time: string;
-  non_paid_minutes: number;
-}
-
-/** A stored job with its id, as the store's readers deliver it. */
-export interface JobRow extends JobRecord {
-  id: number;
-}
-
-/** The row naming the active (or the default) job. */
-export interface JobLinkRow {
-  id: number;
-  /** Id of the job. */
-  jhistory_id: number;
-}
+export { readJobLinkRow, readJobRow, type JobLinkRow, type JobRecord, type JobRow } from './rows';
 
 /** The nine fields a job edit overwrites; jobno, start time and unpaid minutes stay. */
 export type JobUpdate = Pick<
@@ -41,10 +15,8 @@ export type JobUpdate = Pick<
   | 'commission_pay_chkbox' | 'defaulthours'
 > & { id: number };
 
-const CREATE_FIELDS = [
-  'company', 'startdate', 'enddate', 'basepay', 'colorcode', 'jobno', 'basepay_chkbox', 'commission_pay',
-  'commission_pay_chkbox', 'defaulthours', 'default_start_time', 'non_paid_minutes',
-] as const satisfies readonly (keyof JobRecord)[];
+/** The columns a new job fills, in column order. */
+const CREATE_FIELDS = JOB_FIELDS;
 
 const UPDATE_FIELDS = [
   'company', 'startdate', 'enddate', 'basepay', 'colorcode', 'basepay_chkbox', 'commission_pay',
@@ -81,22 +53,6 @@ export function hourlyWage(basepay: SqlValue | undefined): number {
   return first.trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
-/**
- * A row of the job table as its record; a field missing or of the wrong type reads as 0 or
- * empty text. `basepay` keeps a stored text, which may be a list of amounts.
- */
-export function readJobRow(row: Row): JobRow {
-  const n = (field: keyof JobRow) => storedNumber(row[field]);
-  const t = (field: keyof JobRow) => storedText(row[field]);
-  return {
-    id: n('id'), company: t('company'), startdate: t('startdate'), enddate: t('enddate'),
-    basepay: typeof row.basepay === 'string' ? row.basepay : n('basepay'), colorcode: t('colorcode'),
-    jobno: n('jobno'), basepay_chkbox: n('basepay_chkbox'), commission_pay: n('commission_pay'),
-    commission_pay_chkbox: n('commission_pay_chkbox'), defaulthours: n('defaulthours'),
-    default_start_time: t('default_start_time'), non_paid_minutes: n('non_paid_minutes'),
-  };
-}
-
 const LOWEST_JOB_ID = `(SELECT min(id) FROM ${TABLES.JOB_HISTORY})`;
 
 /**
@@ -114,11 +70,6 @@ function linkToLowestJob(table: string): Statement[] {
         WHERE ${LOWEST_JOB_ID} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM ${table})`,
     },
   ];
-}
-
-/** A row of the active-job or default-job table; a job id of the wrong type reads as 0. */
-export function readJobLinkRow(row: Row): JobLinkRow {
-  return { id: storedNumber(row.id), jhistory_id: storedNumber(row.jhistory_id) };
 }
 
 /** The job store, with the active-job and default-job rows. */

@@ -20,7 +20,7 @@ const NUMBER_FIELDS = [
 const IN_DATE_RANGE = `SELECT tipdate, ${NUMBER_FIELDS.join(', ')} FROM ${TABLES.TIPS} WHERE tipdate >= ? AND tipdate <= ? ORDER BY id`;
 
 /** A row of the range read; a value missing or of the wrong type (a NULL amount) reads as 0. */
-export function readReportRecord(row: Row): ReportRecord {
+function readReportRecord(row: Row): ReportRecord {
   const n = (field: (typeof NUMBER_FIELDS)[number]) => storedNumber(row[field]);
   return {
     id: n('id'), tipdate: storedText(row.tipdate), weekno: n('weekno'), tipamt: n('tipamt'), secondopt: n('secondopt'),

@@ -2,24 +2,14 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged } from './syncColumns';
 import { TABLES } from './schema';
 import type { Row, SqlValue } from './engine/SqlEngine';
-import { storedNumber, storedText } from './storedValues';
+import { readSettingRow, type SettingRow } from './rows';
 
 export const TIPOUTVALS = 'tipoutvals';
 export const OPTIONALTRACKS = 'optionaltracks';
 export const DEFAULT_TIPOUTVALS = '1|Tip-Outs Bar Tender|0|Tip-Outs to Food Runner|0|Tip-Outs to Busser';
 export const DEFAULT_OPTIONALTRACKS = '1|Cash Tips|1|Tips Paid By Credit Card|0|Tips From Other Department';
 
-/** A named setting as the store's readers deliver it. */
-export interface SettingRow {
-  id: number;
-  setting_name: string;
-  setting_value: string;
-}
-
-/** A row of the settings table; a name or value missing or of the wrong type reads as empty text. */
-export function readSettingRow(row: Row): SettingRow {
-  return { id: storedNumber(row.id), setting_name: storedText(row.setting_name), setting_value: storedText(row.setting_value) };
-}
+export { readSettingRow, type SettingRow } from './rows';
 
 /** Field `index` of a "|"-separated setting value ("" when it has fewer fields). */
 export function settingField(value: SqlValue | undefined, index: number): string {

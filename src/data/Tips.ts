@@ -1,60 +1,13 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
-import { storedNumber, storedText } from './storedValues';
+import { readTipRow, TIP_DEFAULTS, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
 import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged, tipTombstones } from './syncColumns';
 
-/** One day's earnings for one job: a row of the tip table without its id. */
-export interface TipRecord {
-  tipamt: number;
-  tipdate: string;
-  tipnotes: string;
-  hoursworked: number;
-  weekno: number;
-  dayno: number;
-  jobno: number;
-  secondopt: number;
-  thirdopt: number;
-  clientname: string;
-  totaldailysales: number;
-  taxestimation: number;
-  tipoutopt1: number;
-  tipoutopt2: number;
-  tipoutopt3: number;
-  tipoutopt4: number;
-  grosspay: number;
-  netpay: number;
-  wageselected: number;
-  number_of_customers: number;
-  tipoutopt1_chkbox: number;
-  tipoutopt2_chkbox: number;
-  tipoutopt3_chkbox: number;
-  tipoutopt4_chkbox: number;
-}
-
-/** A stored tip record with its id, as the store's readers deliver it. */
-export interface TipRow extends TipRecord {
-  id: number;
-}
-
-/** The 24 stored fields, in column order. */
-export const TIP_FIELDS = [
-  'tipamt', 'tipdate', 'tipnotes', 'hoursworked', 'weekno', 'dayno', 'jobno', 'secondopt', 'thirdopt',
-  'clientname', 'totaldailysales', 'taxestimation', 'tipoutopt1', 'tipoutopt2', 'tipoutopt3', 'tipoutopt4',
-  'grosspay', 'netpay', 'wageselected', 'number_of_customers', 'tipoutopt1_chkbox', 'tipoutopt2_chkbox',
-  'tipoutopt3_chkbox', 'tipoutopt4_chkbox',
-] as const satisfies readonly (keyof TipRecord)[];
+export { readTipRow, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
 
 /** What a writer knows of a record: its date and job, and any of the other fields. */
 export type TipRecordValues = Pick<TipRecord, 'tipdate' | 'jobno'> & Partial<TipRecord>;
-
-/** Every field a writer leaves out: amounts and flags 0, texts empty. */
-const TIP_DEFAULTS: Omit<TipRecord, 'tipdate' | 'jobno'> = {
-  tipamt: 0, tipnotes: '', hoursworked: 0, weekno: 0, dayno: 0, secondopt: 0, thirdopt: 0, clientname: '',
-  totaldailysales: 0, taxestimation: 0, tipoutopt1: 0, tipoutopt2: 0, tipoutopt3: 0, tipoutopt4: 0, grosspay: 0,
-  netpay: 0, wageselected: 0, number_of_customers: 0, tipoutopt1_chkbox: 0, tipoutopt2_chkbox: 0,
-  tipoutopt3_chkbox: 0, tipoutopt4_chkbox: 0,
-};
 
 /**
  * The complete record of the values a writer has. Every writer of tip records builds them here,
@@ -62,22 +15,6 @@ const TIP_DEFAULTS: Omit<TipRecord, 'tipdate' | 'jobno'> = {
  */
 export function buildTipRecord(values: TipRecordValues): TipRecord {
   return { ...TIP_DEFAULTS, ...values };
-}
-
-/** A row of the tip table as its record; a field missing or of the wrong type reads as its default. */
-export function readTipRow(row: Row): TipRow {
-  const n = (field: keyof TipRow) => storedNumber(row[field]);
-  const t = (field: keyof TipRow) => storedText(row[field]);
-  return {
-    id: n('id'), tipamt: n('tipamt'), tipdate: t('tipdate'), tipnotes: t('tipnotes'), hoursworked: n('hoursworked'),
-    weekno: n('weekno'), dayno: n('dayno'), jobno: n('jobno'), secondopt: n('secondopt'), thirdopt: n('thirdopt'),
-    clientname: t('clientname'), totaldailysales: n('totaldailysales'), taxestimation: n('taxestimation'),
-    tipoutopt1: n('tipoutopt1'), tipoutopt2: n('tipoutopt2'), tipoutopt3: n('tipoutopt3'),
-    tipoutopt4: n('tipoutopt4'), grosspay: n('grosspay'), netpay: n('netpay'), wageselected: n('wageselected'),
-    number_of_customers: n('number_of_customers'), tipoutopt1_chkbox: n('tipoutopt1_chkbox'),
-    tipoutopt2_chkbox: n('tipoutopt2_chkbox'), tipoutopt3_chkbox: n('tipoutopt3_chkbox'),
-    tipoutopt4_chkbox: n('tipoutopt4_chkbox'),
-  };
 }
 
 const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);

@@ -1,4 +1,4 @@
-import type { JobRow } from './JobHistory';
+import type { JobRow } from './rows';
 import { normaliseDate } from '../shared/dates';
 
 /**

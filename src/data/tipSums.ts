@@ -3,12 +3,6 @@ import type { SqlValue } from './engine/SqlEngine';
 // Pieces of the statements that add up tip records. A field that holds NULL (a record imported
 // with gaps) counts as 0, as the tip table's row reader reads it, instead of dropping the record.
 
-/** Net tips of a record: cash tips plus card tips less the first tip-out. */
-export const NET_TIPS = '(IFNULL(tipamt, 0) + IFNULL(secondopt, 0) - IFNULL(tipoutopt1, 0))';
-
-/** Gross tips of a record: cash tips plus card tips. */
-export const GROSS_TIPS = '(IFNULL(tipamt, 0) + IFNULL(secondopt, 0))';
-
 /**
  * A condition on `tipdate` meaning "starts with the prefix" ("2024" for a year, "2024/03" for a
  * month), written as a range so that an index on the date can serve it: every text that starts

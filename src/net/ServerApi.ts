@@ -12,7 +12,7 @@ import { asUserRecord, type UserRecord } from './userRecord';
  * resolves, whatever its status. No time-outs or retries of their own.
  */
 
-export interface ServerApiOptions {
+interface ServerApiOptions {
   http: HttpClient;
   /** Scheme and host of the backend; empty text: the origin that served the app. */
   baseUrl: string;
@@ -39,7 +39,7 @@ export type AnnouncementItem = {
   date_modified: string;
 };
 
-export interface AnnouncementsReply {
+interface AnnouncementsReply {
   success: boolean;
   data: AnnouncementItem[];
 }
@@ -64,11 +64,11 @@ export interface CloseAccountReply {
   message: string;
 }
 
-export interface StatusReply {
+interface StatusReply {
   status: number;
 }
 
-export interface UploadBackupInput {
+interface UploadBackupInput {
   token: string;
   userId: number | string;
   /** The copy of the database file in the app's file areas. */

@@ -1,7 +1,8 @@
-/** The per-platform rules of the app follow this profile: detected from the browser, or forced. */
-export type DeviceProfile = 'android' | 'ios';
+import type { DeviceProfile } from '../contracts/deviceProfile';
 
-export function isDeviceProfile(value: unknown): value is DeviceProfile {
+export type { DeviceProfile } from '../contracts/deviceProfile';
+
+function isDeviceProfile(value: unknown): value is DeviceProfile {
   return value === 'android' || value === 'ios';
 }
 

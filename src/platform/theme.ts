@@ -1,24 +1,13 @@
-import { PREFERENCE_KEYS, readPreference, writePreference } from '../data/preferenceKeys';
+import { PREFERENCE_KEYS, readPreference, writePreference } from './preferenceKeys';
 import type { PreferenceStore } from './preferences';
+import type { ThemeChoice } from './themeChoice';
 
-/** How the app is drawn: as the device's light/dark setting says, or always light or dark. */
-export type ThemeChoice = 'system' | 'light' | 'dark';
+export { THEME_CHOICES, type ThemeChoice } from './themeChoice';
 
 /** The two schemes the styles know. */
 export type ColorScheme = 'light' | 'dark';
 
-export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
-
-export function isThemeChoice(value: unknown): value is ThemeChoice {
-  return value === 'system' || value === 'light' || value === 'dark';
-}
-
-/** A stored choice as the app reads it: anything but "light" or "dark" follows the device. */
-export function readThemeChoice(stored: string | null): ThemeChoice {
-  return isThemeChoice(stored) ? stored : 'system';
-}
-
-export function schemeFor(choice: ThemeChoice, device: ColorScheme): ColorScheme {
+function schemeFor(choice: ThemeChoice, device: ColorScheme): ColorScheme {
   return choice === 'system' ? device : choice;
 }
 
@@ -53,7 +42,7 @@ export class ThemeSwitch {
     this.ready = readPreference(preferences, PREFERENCE_KEYS.theme).then((stored) => {
       // A choice made while the read was on its way is newer than the stored one.
       if (this.choseMeanwhile) return;
-      this.chosen = readThemeChoice(stored);
+      this.chosen = stored;
       this.redraw();
     });
   }

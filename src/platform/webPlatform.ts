@@ -1,4 +1,4 @@
-import { DURABLE_PREFERENCE_KEYS, PREFERENCE_KEYS } from '../data/preferenceKeys';
+import { DURABLE_PREFERENCE_KEYS, PREFERENCE_KEYS, preferenceFromText } from './preferenceKeys';
 import { DurablePreferences } from './durablePreferences';
 import { chooseDeviceProfile, type DeviceProfile } from './deviceProfile';
 import type { Platform } from './Platform';
@@ -30,7 +30,7 @@ function detectProfile(): DeviceProfile {
   try {
     // Straight from local storage, where WebPreferences keeps it: the profile is needed before
     // an asynchronous read could answer.
-    forced = window.localStorage.getItem(PREFERENCE_KEYS.deviceProfile);
+    forced = preferenceFromText(PREFERENCE_KEYS.deviceProfile, window.localStorage.getItem(PREFERENCE_KEYS.deviceProfile));
   } catch {
     // Storage refused: nothing forced.
   }

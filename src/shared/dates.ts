@@ -42,7 +42,7 @@ function utcDay(year: number, month: number, day: number): number {
 }
 
 /** Weekday number: 1 = Sunday to 7 = Saturday. */
-export function weekdayNumber(date: Dayjs): number {
+function weekdayNumber(date: Dayjs): number {
   return date.day() + 1;
 }
 
@@ -50,7 +50,7 @@ export function weekdayNumber(date: Dayjs): number {
  * Week number: weeks run Sunday to Saturday, week 1 holds 1 January, and the last days of
  * December that share a week with the next 1 January are in week 1 too.
  */
-export function weekNumber(date: Dayjs): number {
+function weekNumber(date: Dayjs): number {
   const year = date.year();
   const day = utcDay(year, date.month(), date.date());
   const nextNewYear = utcDay(year + 1, 0, 1);
@@ -134,7 +134,7 @@ export function daysAfter(date: Date | Dayjs, days: number): Dayjs {
 }
 
 /** A calendar day by its numbers: the year, the month (1 to 12) and the day of the month. */
-export interface DayParts {
+interface DayParts {
   year: number;
   month: number;
   day: number;

@@ -12,7 +12,7 @@ import { numberWithCommas } from './numbers';
 export type Decimal = Big;
 
 /** A figure as it arrives: a stored number, or a decimal already computed. */
-export type Figure = number | Decimal;
+type Figure = number | Decimal;
 
 // A constructor of our own, so no other user of big.js changes these settings under us.
 const Dec = Big();

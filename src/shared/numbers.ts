@@ -48,12 +48,3 @@ export function parseAmountText(text: string): number | null {
   return n !== null && Math.abs(n) <= AMOUNT_LIMIT ? n : null;
 }
 
-/**
- * A stored numeric column as an editable text: numbers in their shortest form, "0" where nothing
- * is stored, and any other stored text as it is, so the user sees it and can correct it.
- */
-export function storedNumberText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? shortestNumberText(value) : '0';
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  return '0';
-}

@@ -2,7 +2,7 @@ import type { RuntimeConfig } from '../contracts/runtimeConfig';
 import { PREFERENCE_KEYS, readPreferences, removePreferences, writePreference } from '../data/preferenceKeys';
 import { SyncApi, type SyncAccount } from '../net/SyncApi';
 import type { Platform } from '../platform/Platform';
-import { readStoredAccount } from '../screens/account/accountSession';
+import { readStoredAccount } from '../net/storedAccount';
 import { SyncEngine } from './SyncEngine';
 
 export const REPLACE_QUESTION = 'Records were replaced on another device. Replace the records here too?';
@@ -27,7 +27,7 @@ function newDeviceName(): string {
 /** Whether keeping records in step is on here: on unless the switch on Server Backup turned it off. */
 export async function syncSwitchOn(platform: Platform): Promise<boolean> {
   const [off] = await readPreferences(platform.preferences, [PREFERENCE_KEYS.syncOff]);
-  return off === null;
+  return !off;
 }
 
 export async function setSyncSwitch(platform: Platform, on: boolean): Promise<void> {

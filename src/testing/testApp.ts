@@ -21,7 +21,7 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-export interface TestDatabaseOptions {
+interface TestDatabaseOptions {
   profile?: DeviceProfile;
   /** The fixed "now" of the clock. */
   now?: Date;

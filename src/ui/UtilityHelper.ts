@@ -8,4 +8,13 @@ export class UtilityHelper {
   checkConnectivity(): Promise<boolean> {
     return this.network.isConnected();
   }
+
+  /** True when the device is connected; a check that fails counts as no connection. */
+  async isOnline(): Promise<boolean> {
+    try {
+      return await this.checkConnectivity();
+    } catch {
+      return false;
+    }
+  }
 }

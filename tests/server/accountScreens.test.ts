@@ -10,7 +10,7 @@ import { ChangePassScreen } from '../../src/screens/account/ChangePassScreen';
 import { LoginScreen } from '../../src/screens/account/LoginScreen';
 import { RegisterScreen } from '../../src/screens/account/RegisterScreen';
 import { ACCOUNT_CANCELLED_MESSAGE, ServerBackupScreen, UPLOADED_MESSAGE } from '../../src/screens/account/ServerBackupScreen';
-import { autoBackup } from '../../src/app/startup/backgroundBackups';
+import { autoBackup } from '../../src/backup/backgroundBackups';
 import { SERVER_STOPPED_TEXT, SESSION_ENDED_MESSAGE } from '../../src/backup/backupHealth';
 import { HomeScreen } from '../../src/screens/home/HomeScreen';
 import { ServerApi } from '../../src/net/ServerApi';

@@ -4,7 +4,7 @@ import { Icon } from '../../ui/components/Icon';
 import { ThemeRow } from './ThemeRow';
 import { checkForUpdates, MAIN_ENTRIES, openMenuRoute, SETTINGS_ENTRIES, type MenuEntry } from './sideMenuEntries';
 
-export const SIDE_MENU_BLUE = '#049CBD';
+const SIDE_MENU_BLUE = '#049CBD';
 
 function EntryButton({ ctx, entry }: { ctx: AppContext; entry: MenuEntry }) {
   const route = entry.route;

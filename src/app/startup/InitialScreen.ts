@@ -2,8 +2,8 @@ import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
+import { autoBackup, localAutoBackup } from '../../backup/backgroundBackups';
 import { lastScreen } from '../shell/lastScreen';
-import { autoBackup, localAutoBackup } from './backgroundBackups';
 import { runStartupSteps } from './startupSteps';
 
 export const REDIRECT_DELAY_MS = 1000;

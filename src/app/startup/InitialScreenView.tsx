@@ -3,7 +3,7 @@ import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { InitialScreen } from './InitialScreen';
 
 /** The app logo, 100 by 100, centred on an otherwise empty page. */
-export function LogoPage() {
+function LogoPage() {
   return (
     <div className="initial-screen">
       <AppLogo size={100} title="Korrun Vantel logo" />

@@ -1,4 +1,4 @@
-export type SlidePicture = 'logo' | 'addTips' | 'calculateTips' | 'graph' | 'schedule' | 'importData' | 'feedback';
+type SlidePicture = 'logo' | 'addTips' | 'calculateTips' | 'graph' | 'schedule' | 'importData' | 'feedback';
 
 export interface Slide {
   picture: SlidePicture;

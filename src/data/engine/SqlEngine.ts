@@ -1,41 +1,13 @@
-/** A value SQLite can bind or return: numbers for INTEGER and REAL, text for TEXT, or null. */
-export type SqlValue = number | string | null;
-export type Row = Record<string, SqlValue>;
+import type { Statement, StatementResult, StatementRunner } from '../../contracts/sql';
 
-export interface Statement {
-  sql: string;
-  params?: readonly SqlValue[];
-}
-
-export interface StatementResult {
-  rows: Row[];
-  /** Id of the last inserted row (0 when the statement inserted nothing). */
-  insertId: number;
-  /** Rows changed by the statement. */
-  changes: number;
-}
-
-/** Raised when a statement fails; carries the engine's message. */
-export class SqlError extends Error {
-  constructor(message: string, readonly sql?: string) {
-    super(message);
-    this.name = 'SqlError';
-  }
-}
-
-/** Raised when bytes offered as a database file fail a check; the current file is untouched. */
-export class InvalidDatabaseFileError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InvalidDatabaseFileError';
-  }
-}
+export { InvalidDatabaseFileError, SqlError } from '../../contracts/sql';
+export type { Row, SqlValue, Statement, StatementResult } from '../../contracts/sql';
 
 /**
  * One open SQLite database file. The statement queue above guarantees that no two calls overlap,
  * so adapters may assume they are called one at a time.
  */
-export interface SqlEngine {
+export interface SqlEngine extends StatementRunner {
   /** Runs one statement in a transaction of its own. */
   run(statement: Statement): Promise<StatementResult>;
   /** Runs the statements in one transaction: all of them take effect, or none. */

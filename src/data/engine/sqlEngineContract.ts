@@ -3,7 +3,7 @@
 // assertions, because the same cases run inside a browser page where no test runner is loaded.
 import { InvalidDatabaseFileError, SqlError, type SqlEngine, type StatementResult } from './SqlEngine';
 
-export interface SqlEngineContractCase {
+interface SqlEngineContractCase {
   name: string;
   /** Runs on a fresh, empty database; the runner closes the engine afterwards. */
   check(engine: SqlEngine): Promise<void>;

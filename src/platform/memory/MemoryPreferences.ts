@@ -1,4 +1,4 @@
-import { DURABLE_PREFERENCE_KEYS } from '../../data/preferenceKeys';
+import { DURABLE_PREFERENCE_KEYS } from '../preferenceKeys';
 import { DurablePreferences } from '../durablePreferences';
 import type { PreferenceStore } from '../preferences';
 import { MemoryDeviceState } from './MemoryDeviceState';

@@ -8,7 +8,7 @@ import { writeInWorker } from './opfsWorkerWrite';
  * with its number and a SHA-256 of its text, so a file a crash left half written is told apart
  * and the other one, the write before, is read instead.
  */
-export const DEVICE_STATE_FOLDER = '.korrun-state';
+const DEVICE_STATE_FOLDER = '.korrun-state';
 const SLOTS = ['state-a.json', 'state-b.json'] as const;
 
 type ReadSlot = (name: string) => Promise<Uint8Array | null>;

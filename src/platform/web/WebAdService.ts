@@ -8,7 +8,7 @@ const BANNER_HEIGHT = 50;
  * browser: a unit configured as an https address is the ad network's banner page; anything
  * else gives no banner.
  */
-export function bannerSource(unitId: string): string | null {
+function bannerSource(unitId: string): string | null {
   let url: URL;
   try {
     url = new URL(unitId);
@@ -27,7 +27,7 @@ export function bannerSource(unitId: string): string | null {
 const PROBE_TIMEOUT_MS = 10_000;
 
 /** Whether the banner page can be reached at all; false on a network failure. */
-export type PageProbe = (src: string) => Promise<boolean>;
+type PageProbe = (src: string) => Promise<boolean>;
 
 /**
  * A frame whose page fails to load shows the browser's broken-page box, and a frame reports no

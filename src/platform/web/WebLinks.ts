@@ -3,7 +3,7 @@ import type { LinkOpener } from '../links';
 const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
 
 /** Only web and mail addresses; a configured value of any other scheme is ignored. */
-export function isOpenableUrl(url: string): boolean {
+function isOpenableUrl(url: string): boolean {
   if (url.trim() === '') return false;
   try {
     return OPENABLE.has(new URL(url).protocol);

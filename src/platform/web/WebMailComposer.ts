@@ -8,7 +8,7 @@ export interface WebShare {
   canShare?(data: ShareData): boolean;
 }
 
-export interface WebMailDeps {
+interface WebMailDeps {
   files: FileSystem;
   share: WebShare | null;
   engine: ShareEngine;

@@ -60,7 +60,7 @@ export function htmlToText(html: string): string {
 }
 
 /** Longest mail link built; longer ones are cut off by some browsers and mail apps. */
-export const MAILTO_LIMIT = 2000;
+const MAILTO_LIMIT = 2000;
 export const CUT_NOTE = '\n\n[The text was cut short here: it was too long for a mail link.]';
 
 /** Line breaks as a mail link writes them, each part encoded; "@" stays readable in addresses. */

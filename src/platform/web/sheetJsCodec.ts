@@ -46,7 +46,7 @@ const XML_ENTITIES: Readonly<Record<string, string>> = { quot: '"', apos: "'", g
  * A text cell's text read from its XML (`raw`, a plain `<t>` element) as the library reads it,
  * entities first and then "_xHHHH_" codes, but with a CR LF pair kept; null for rich text.
  */
-export function unfoldedText(raw: string): string | null {
+function unfoldedText(raw: string): string | null {
   const plain = /^<t(?:\s[^>]*)?>([\s\S]*)<\/t>$/.exec(raw);
   if (!plain || plain[1]?.includes('<')) return null;
   return (plain[1] ?? '')

@@ -1,12 +1,12 @@
 /** What a browser tells about the device it runs on; every part is a best guess. */
-export interface DeviceGuess {
+interface DeviceGuess {
   osVersion: string;
   apiLevel: string;
   brand: string;
   model: string;
 }
 
-export const UNKNOWN = 'Unknown';
+const UNKNOWN = 'Unknown';
 
 /** Android release (major, or major.minor where the level differs) to its API level. */
 const API_LEVELS: Record<string, string> = {
@@ -15,7 +15,7 @@ const API_LEVELS: Record<string, string> = {
   '14': '34', '15': '35', '16': '36',
 };
 
-export function apiLevelFor(androidVersion: string): string {
+function apiLevelFor(androidVersion: string): string {
   const [major = '', minor] = androidVersion.split('.');
   return API_LEVELS[`${major}.${minor ?? '0'}`] ?? API_LEVELS[major] ?? '';
 }
@@ -31,7 +31,7 @@ const BRANDS: readonly [RegExp, string][] = [
   [/^(LM-|LG-)/i, 'LG'],
 ];
 
-export function brandForModel(model: string): string {
+function brandForModel(model: string): string {
   return BRANDS.find(([pattern]) => pattern.test(model))?.[1] ?? UNKNOWN;
 }
 

@@ -5,7 +5,7 @@ import { Screen } from '../../ui/screen/Screen';
 /** The page's links: the maker link, the privacy policy and the maker's list of apps. */
 export type AboutLink = 'Dunmere' | 'Privacy' | 'Apps';
 
-export interface AboutUsState {
+interface AboutUsState {
   /** The app's version name. */
   version: string;
   /** Whether the browser keeps the app's storage for good; null until read, or when it does not say. */

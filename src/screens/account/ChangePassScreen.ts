@@ -6,7 +6,7 @@ import { Screen } from '../../ui/screen/Screen';
 import { passwordChangeMessage, type PasswordChangeFields } from './accountRules';
 import { LOGIN_FIRST_MESSAGE, readStoredAccount } from './accountSession';
 
-export interface ChangePassState extends PasswordChangeFields {
+interface ChangePassState extends PasswordChangeFields {
   /** The stored `login_email`, the account whose password changes. */
   loginEmail: string;
   token: string;

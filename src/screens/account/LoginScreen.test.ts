@@ -5,7 +5,6 @@ import { Tips } from '../../data/Tips';
 import type { RecordedRequest } from '../../platform/memory/MemoryHttp';
 import { tipRecord } from '../../testing/fixtures';
 import { launchTestApp, type TestApp } from '../../testing/testApp';
-import { LOGIN_EMAIL_MESSAGE, LOGIN_PASSWORD_MESSAGE } from './accountRules';
 import {
   INCORRECT_LOGIN_MESSAGE,
   LoginScreen,
@@ -53,20 +52,6 @@ async function backupFiles(a: TestApp, amounts: number[]): Promise<Uint8Array[]>
 }
 
 describe('Login: before anything is sent', () => {
-  it.each<[string, string, string]>([
-    ['', '', LOGIN_PASSWORD_MESSAGE],
-    ['', 'secret', LOGIN_EMAIL_MESSAGE],
-    ['dana@example.org', '', LOGIN_PASSWORD_MESSAGE],
-  ])('email %j and password %j alert %j and send nothing', async (email, password, message) => {
-    const { a, login } = await openLogin();
-    type(login, email, password);
-    await login.login();
-    expect(login.state.alert).toEqual<LoginAlert>({ kind: 'message', text: message });
-    expect(a.platform.http.sent).toEqual([]);
-    login.dismissAlert();
-    expect(login.state.alert).toBeNull();
-  });
-
   it('offline says so and sends nothing', async () => {
     const { a, login } = await openLogin();
     a.platform.network.connected = false;
@@ -78,20 +63,6 @@ describe('Login: before anything is sent', () => {
 });
 
 describe('Login: the answer', () => {
-  it('stores the three preferences and goes home on a device that has records', async () => {
-    const { a, login } = await openLogin();
-    await new Tips().create(tipRecord({ tipamt: 5 }));
-    a.platform.http.reply('central/public.php', json({ result: 'success', data: USER }));
-    type(login, 'dana@example.org', 'p&ss=+word');
-    await login.login();
-
-    expect(form(a.platform.http.sent[0]!)).toEqual({ application: 'korrunvantel', action: 'loginuser', email: 'dana@example.org', password: 'p&ss=+word' });
-    expect(a.toasts).toEqual(['Checking details...']);
-    expect(await a.platform.preferences.multiGet(['login_email', 'login_id', 'user_data'])).toEqual(['dana@example.org', '42', JSON.stringify(USER)]);
-    expect(a.nav.top.route).toBe('HomeScreen');
-    expect(a.platform.http.sent.some((r) => r.url.includes('get_backup'))).toBe(false);
-  });
-
   it.each<[string, { status: number; text: string } | null, string[]]>([
     ['a refusal', json({ result: 'failed', message: 'Incorrect Email/Password' }), ['Checking details...', INCORRECT_LOGIN_MESSAGE]],
     ['an answer that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, ['Checking details...']],

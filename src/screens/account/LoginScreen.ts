@@ -69,14 +69,6 @@ export class LoginScreen extends Screen<LoginState> {
     this.setState({ password: text });
   }
 
-  private async connected(): Promise<boolean> {
-    try {
-      return await this.utility.checkConnectivity();
-    } catch {
-      return false;
-    }
-  }
-
   /** "Login" and the password field's submit key. */
   async login(): Promise<void> {
     if (this.state.busy) return;
@@ -95,7 +87,7 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   private async sendLogin(email: string, password: string): Promise<void> {
-    if (!(await this.connected())) {
+    if (!(await this.utility.isOnline())) {
       this.ctx.feedback.toast(NO_INTERNET_MESSAGE);
       return;
     }
@@ -165,7 +157,7 @@ export class LoginScreen extends Screen<LoginState> {
 
   /** "Recover": mails a link that sets a new password, once the address looks like one. */
   async recoverPassword(): Promise<void> {
-    if (!(await this.connected())) {
+    if (!(await this.utility.isOnline())) {
       this.ctx.feedback.toast(NO_INTERNET_MESSAGE);
       return;
     }

@@ -1,5 +1,6 @@
-import { useEffect, useId, useRef, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useId, useRef, type FormEvent } from 'react';
 import { AppLogo } from '../../ui/art';
+import { Modal } from '../../ui/components/Modal';
 import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { TextField } from '../../ui/components/TextField';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
@@ -14,26 +15,10 @@ import {
 } from './LoginScreen';
 import './account.css';
 
-/** Whether a tap landed on one of the panel's controls rather than beside them. */
-function onControl(target: EventTarget): boolean {
-  return target instanceof Element && target.closest('input, button, a, label') !== null;
-}
-
 function RecoveryPanel({ screen, state: s }: { screen: LoginScreen; state: LoginState }) {
   const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => panel.current?.focus(), []);
-  const onTap = (e: MouseEvent<HTMLDivElement>) => {
-    if (!onControl(e.target)) screen.closeRecovery();
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      screen.closeRecovery();
-    }
-  };
   return (
-    <div ref={panel} className="recovery-panel" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} onClick={onTap} onKeyDown={onKeyDown}>
+    <Modal className="recovery-panel" labelledBy={titleId} onDismiss={() => screen.closeRecovery()}>
       <div className="account-page__column">
         <AppLogo size={90} title="" />
         <h2 id={titleId} className="account-page__title">
@@ -56,7 +41,7 @@ function RecoveryPanel({ screen, state: s }: { screen: LoginScreen; state: Login
           Back
         </button>
       </div>
-    </div>
+    </Modal>
   );
 }
 

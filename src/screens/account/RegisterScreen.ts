@@ -7,13 +7,13 @@ import { UtilityHelper } from '../../ui/UtilityHelper';
 import { isRegistrationAddress, registrationMessage, type RegistrationFields } from './accountRules';
 import { CHECKING_MESSAGE, NO_INTERNET_MESSAGE, storeLoginState } from './accountSession';
 
-export interface RegisterState extends RegistrationFields {
+interface RegisterState extends RegistrationFields {
   /** The agreement tick; registering does not need it. */
   agreed: boolean;
   busy: boolean;
 }
 
-export type RegisterTextField = 'username' | 'contact' | 'password' | 'confirm';
+type RegisterTextField = 'username' | 'contact' | 'password' | 'confirm';
 
 export const UNABLE_TO_CONNECT_MESSAGE = 'Unable to connect to server';
 
@@ -67,13 +67,7 @@ export class RegisterScreen extends Screen<RegisterState> {
   }
 
   private async sendRegistration(): Promise<void> {
-    let connected: boolean;
-    try {
-      connected = await this.utility.checkConnectivity();
-    } catch {
-      connected = false;
-    }
-    if (!connected) {
+    if (!(await this.utility.isOnline())) {
       this.ctx.feedback.toast(NO_INTERNET_MESSAGE);
       return;
     }

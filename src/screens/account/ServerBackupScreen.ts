@@ -1,4 +1,4 @@
-import { uploadAfterUndo } from '../../app/startup/backgroundBackups';
+import { uploadAfterUndo } from '../../backup/backgroundBackups';
 import { noteSessionEnded, SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
 import { restoreBackup, uploadDatabase, type BackupAccount, type BackupKind, type RestoreOutcome } from '../../backup/serverBackup';
 import { readUndoOffer, undoMessage, undoLastRestore, type UndoOffer } from '../../backup/undoRestore';
@@ -298,13 +298,7 @@ export class ServerBackupScreen extends Screen<ServerBackupState> {
   }
 
   private async uploadBeforeLeaving(account: BackupAccount | null): Promise<void> {
-    let connected: boolean;
-    try {
-      connected = await this.utility.checkConnectivity();
-    } catch {
-      connected = false;
-    }
-    if (!connected) {
+    if (!(await this.utility.isOnline())) {
       this.ctx.feedback.toast(NO_INTERNET_MESSAGE);
       return;
     }

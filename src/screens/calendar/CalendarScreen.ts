@@ -76,8 +76,8 @@ export class CalendarScreen extends Screen<CalendarState> {
       jobFilter: null,
       jobChoices: [],
     });
-    this.guideRead = readPreference(ctx.platform.preferences, PREFERENCE_KEYS.displayCalendarGuide).then((value) => {
-      if (value === null) this.setState({ guideVisible: true });
+    this.guideRead = readPreference(ctx.platform.preferences, PREFERENCE_KEYS.displayCalendarGuide).then((dismissed) => {
+      if (!dismissed) this.setState({ guideVisible: true });
     });
   }
 

@@ -29,14 +29,14 @@ export interface MonthTotals {
 
 export const EMPTY_TOTALS: MonthTotals = { totalTips: '0.00', totalTipsAndWages: '0.00', grossPay: '0.00', netPay: '0.00' };
 
-export const ROW_DATE_FORMAT = 'ddd MM/DD';
+const ROW_DATE_FORMAT = 'ddd MM/DD';
 
 const grossTips = (r: MonthRecordRow) => decimal(r.tipamt).plus(decimal(r.secondopt));
 const netTips = (r: MonthRecordRow) => grossTips(r).minus(decimal(r.tipoutopt1));
 const tipsAndWages = (r: MonthRecordRow) => netTips(r).plus(product(r.wageselected, r.hoursworked));
 
 /** A job colour as the list paints it: "#rgb" or "#rrggbb" in hexadecimal, else none. */
-export function jobColour(colorcode: string): string | null {
+function jobColour(colorcode: string): string | null {
   const c = colorcode.trim();
   return /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(c) ? c : null;
 }

@@ -4,7 +4,7 @@ import { Screen } from '../../ui/screen/Screen';
 import type { ComposeResult } from '../../platform/mailComposer';
 import { apiLevelText, feedbackBody, feedbackSubject, type Category, type Experience } from './feedbackMail';
 
-export interface HelpFeedbackState {
+interface HelpFeedbackState {
   experience: Experience;
   checked: Category;
   inputExperience: string;

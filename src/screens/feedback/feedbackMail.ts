@@ -1,20 +1,11 @@
 import type { DeviceInfo } from '../../platform/device';
+import { escapeHtml } from '../../shared/html';
 
 export const EXPERIENCES = ['good', 'ok', 'bad'] as const;
 export type Experience = (typeof EXPERIENCES)[number];
 
 export const CATEGORIES = ['bug', 'suggestion', 'help', 'others'] as const;
 export type Category = (typeof CATEGORIES)[number];
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/**
- * Text made safe to stand in HTML: the typed text and the device's strings are the user's and
- * the browser's, so none of it may become markup (a link or an image) in the support mailbox.
- */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
-}
 
 export function feedbackSubject(category: Category): string {
   return `Korrun Vantel Feedback (${category.toUpperCase()})`;

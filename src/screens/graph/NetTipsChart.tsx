@@ -35,7 +35,7 @@ function chartOptions(colours: ChartColours): ChartOptions<'line'> {
   };
 }
 
-export interface NetTipsChartProps {
+interface NetTipsChartProps {
   labels: readonly string[];
   points: readonly Decimal[];
   /** What the points are, for the table read out in place of the drawing. */

@@ -2,7 +2,7 @@ import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { backupHealthLine, onBackupNoted, readBackupTimes, type HealthLine } from '../../backup/backupHealth';
-import { DatabaseHelper } from '../../data/DatabaseHelper';
+import { AnnouncementLog } from '../../data/AnnouncementLog';
 import { PREFERENCE_KEYS, readPreference, writePreference } from '../../data/preferenceKeys';
 import { Tips } from '../../data/Tips';
 import { TipViews } from '../../data/TipViews';
@@ -43,13 +43,13 @@ export const HOME_SCREEN_HINT =
  * Whether Home offers the app's installation: the browser has a way, the user saved at least
  * one day, and never turned the offer down.
  */
-export function installShown(offer: InstallOffer, savedADay: boolean, dismissed: boolean): InstallShown {
+function installShown(offer: InstallOffer, savedADay: boolean, dismissed: boolean): InstallShown {
   return offer === 'none' || !savedADay || dismissed ? null : offer;
 }
 
 export const SEARCHING_MESSAGE = 'Searching tip...';
 export const NO_TIP_MESSAGE = 'No tip for the selected date.';
-export const SEARCH_TEXT_FORMAT = 'MMMM DD, YYYY';
+const SEARCH_TEXT_FORMAT = 'MMMM DD, YYYY';
 /** How long after the fetch the announcements popup opens. */
 export const ANNOUNCEMENTS_DELAY_MS = 1000;
 
@@ -62,7 +62,7 @@ export function convertTimeFromStampToDisplay(stamp: string): string {
 }
 
 /** The first item of each `date_modified`, in order. */
-export function dropRepeatedDates(items: readonly AnnouncementItem[]): AnnouncementItem[] {
+function dropRepeatedDates(items: readonly AnnouncementItem[]): AnnouncementItem[] {
   const seen = new Set<string>();
   return items.filter((item) => {
     if (seen.has(item.date_modified)) return false;
@@ -77,7 +77,7 @@ export function dropRepeatedDates(items: readonly AnnouncementItem[]): Announcem
  */
 export class HomeScreen extends Screen<HomeState> {
   private readonly views = new TipViews();
-  private readonly db = new DatabaseHelper();
+  private readonly announcementLog = new AnnouncementLog();
   private readonly api: ServerApi;
   private popupTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stopInstallWatch: () => void;
@@ -144,7 +144,7 @@ export class HomeScreen extends Screen<HomeState> {
       readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.installDismissed),
       new Tips().hasAnyTips().catch(() => false),
     ]);
-    if (!this.hasLeft) this.setState({ install: installShown(offer, savedADay, dismissed !== null) });
+    if (!this.hasLeft) this.setState({ install: installShown(offer, savedADay, dismissed) });
   }
 
   /** The health line's link: the backup screen it names. */
@@ -259,7 +259,7 @@ export class HomeScreen extends Screen<HomeState> {
       if (!Number.isFinite(id)) continue;
       let shown;
       try {
-        shown = await this.db.insertannouncementlog(id, option === 1 ? 1 : item.enddate, item);
+        shown = await this.announcementLog.countView(id, option === 1 ? 1 : item.enddate, item);
       } catch {
         // The log could not be read: the reply is dropped.
         return;

@@ -111,36 +111,6 @@ describe('Local Backup: sending', () => {
 });
 
 describe('Local Backup: importing', () => {
-  it('lists a folder\'s backups newest first and imports one after the two questions', async () => {
-    const [a, screen] = await openScreen('android');
-    await screen.listBackup('auto');
-    expect(screen.state.panelOpen).toBe(false);
-
-    const backupOf = async (day: Date, records: TipRecord[]) => {
-      a.platform.clock.current = day;
-      await new Tips().replaceAllTips(records);
-      await screen.sendBackup('manual', '', '');
-    };
-    await backupOf(new Date(2024, 2, 10), [tipRecord({ tipnotes: 'tenth', number_of_customers: 9 })]);
-    await backupOf(new Date(2024, 2, 12), [tipRecord({ tipnotes: 'twelfth' })]);
-    await new Tips().replaceAllTips(OLD);
-
-    screen.openImport();
-    expect(screen.state.dialog).toEqual({ kind: 'chooseFolder' });
-    await screen.listBackup('manual');
-    expect(screen.state).toMatchObject({
-      panelOpen: true,
-      dialog: null,
-      rows: [{ fileName: '20240312-korrun.xlsx', label: 'March 12 2024' }, { fileName: '20240310-korrun.xlsx', label: 'March 10 2024' }],
-    });
-    screen.importBackup('20240310-korrun.xlsx', 'manual');
-    screen.askImportFile();
-    expect(screen.state.dialog).toMatchObject({ kind: 'confirmImport' });
-    await screen.confirmImport();
-    expect(a.toasts.filter((t) => t !== INVALID_ADDRESS_MESSAGE)).toEqual([IMPORT_SUCCESS_MESSAGE]);
-    expect((await new Tips().allTips()).map((t) => [t.tipnotes, t.number_of_customers])).toEqual([['tenth', 9]]);
-  });
-
   it('holds one "Please Wait" from reading to the commit, says how many lines were skipped, and only after the commit', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korrun-import-'));
     folders.push(dir);

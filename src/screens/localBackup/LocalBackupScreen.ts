@@ -1,4 +1,4 @@
-import { uploadAfterUndo } from '../../app/startup/backgroundBackups';
+import { uploadAfterUndo } from '../../backup/backgroundBackups';
 import { MAX_BACKUP_BYTES, type BackupContent } from '../../backup/backupContent';
 import { backupDateLabel, type BackupFolder } from '../../backup/backupFiles';
 import { autoSendSettings, dayStamp, EMAILADD, settingValue, THIRTYDAYSEND } from '../../backup/backupSettings';
@@ -16,8 +16,8 @@ import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 
 export const INVALID_ADDRESS_MESSAGE = 'You must enter a valid email address';
-export const NOT_WRITTEN_MESSAGE = 'Unable to write the backup file';
-export const UNREADABLE_CSV_MESSAGE = 'Unable to read CSV File';
+const NOT_WRITTEN_MESSAGE = 'Unable to write the backup file';
+const UNREADABLE_CSV_MESSAGE = 'Unable to read CSV File';
 export const UNREADABLE_WORKBOOK_MESSAGE = 'Unable to read Excel File';
 export const CSV_ONLY_MESSAGE = 'Pls Select a CSV File Only';
 
@@ -29,7 +29,7 @@ export interface BackupRow {
 }
 
 /** Where the records of a confirmed import come from. */
-export type ImportSource = { kind: 'stored'; folder: BackupFolder; fileName: string } | { kind: 'picked'; document: PickedDocument };
+type ImportSource = { kind: 'stored'; folder: BackupFolder; fileName: string } | { kind: 'picked'; document: PickedDocument };
 
 export type LocalBackupDialog =
   /** "Load Backup File": which folder to list. */

@@ -2,6 +2,7 @@ import { numberWithCommas } from '../../shared/numbers';
 import { Checkbox } from '../../ui/components/Checkbox';
 import { ConfirmDialog } from '../../ui/components/ConfirmDialog';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
+import { Modal } from '../../ui/components/Modal';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import { TextField } from '../../ui/components/TextField';
 import { UndoRestoreRow } from '../../ui/components/UndoRestoreRow';
@@ -10,7 +11,7 @@ import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
 import type { ImportProgress, LocalBackupScreen, LocalBackupState } from './LocalBackupScreen';
 import './localBackup.css';
 
-export const IMPORT_QUESTION = 'All current data will be erased and replaced by Backup Continue?';
+const IMPORT_QUESTION = 'All current data will be erased and replaced by Backup Continue?';
 
 function ImportPanel({ screen, state: s }: { screen: LocalBackupScreen; state: LocalBackupState }) {
   return (
@@ -47,13 +48,13 @@ function progressText(progress: ImportProgress): string {
 /** The one notice held while an import runs. */
 function ImportNotice({ progress }: { progress: ImportProgress }) {
   return (
-    <div className="local-backup__wait" role="dialog" aria-modal="true" aria-label="Please Wait" aria-busy="true">
+    <Modal className="local-backup__wait" label="Please Wait" busy>
       <div className="local-backup__wait-box">
         <strong>Please Wait</strong>
         <progress className="local-backup__wait-bar" aria-label="Import progress" />
         <span>{progressText(progress)}</span>
       </div>
-    </div>
+    </Modal>
   );
 }
 

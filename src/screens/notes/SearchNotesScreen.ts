@@ -3,7 +3,7 @@ import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { TipViews, type NoteMatchRow } from '../../data/TipViews';
 
-export interface SearchNotesState {
+interface SearchNotesState {
   searchText: string;
   /** The last search's records; null before the first search (an empty area), [] for "No data". */
   results: readonly NoteMatchRow[] | null;

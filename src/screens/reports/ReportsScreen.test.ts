@@ -364,6 +364,18 @@ describe('Reports: the CSV report', () => {
     ].join('\n'));
   });
 
+  it.each([
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")",$0.00,$0.00`],
+    ['+Bar', "'+Bar,$0.00,$0.00"],
+    ['@Kitchen', "'@Kitchen,$0.00,$0.00"],
+    ["Bar 'n' Kitchen", "Bar 'n' Kitchen,$0.00,$0.00"],
+  ])('writes a tip-out label %j so that a spreadsheet shows it and never runs it', async (label, line) => {
+    const a = await launch();
+    await a.db.execQuery(`UPDATE ${TABLES.SETTINGS} SET setting_value = ? WHERE setting_name = 'tipoutvals'`, [`1|${label}`]);
+    const text = await send(a, await openReports(a));
+    expect(text.split('\n')[5]).toBe(line);
+  });
+
   it('waits for the figures of the range on display: a send at once carries them, never the reset texts', async () => {
     const a = await launch();
     await store([{ tipdate: '2024/03/02', tipamt: 40 }]);

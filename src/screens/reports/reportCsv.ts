@@ -1,11 +1,12 @@
+import { guardField } from '../../backup/csvBackup';
 import { columnOf, type ColumnFigures, type ReportFigures, type ReportLabels } from './reportFigures';
 
 /** The report file, overwritten by each send. */
 export const CSV_FILE_NAME = 'data.csv';
-export const CSV_HEADER = ' ,Current Year,Previous Year';
+const CSV_HEADER = ' ,Current Year,Previous Year';
 
 /** A field with a comma, a double quote or a line break is quoted, its quotes doubled. */
-export function csvField(text: string): string {
+function csvField(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -20,7 +21,8 @@ function lines(curr: ColumnFigures, prev: ColumnFigures, labels: ReportLabels): 
     both('Tips Paid By Credit Card', (f) => f.secondopt),
     both('Total Tips', (f) => f.total_tips + f.total_tips_ave),
     EMPTY,
-    both(labels.tipoutoptname, (f) => `$${f.total_tipouts}`),
+    // The label is the user's own text: a spreadsheet must show it, never run it.
+    both(guardField(labels.tipoutoptname), (f) => `$${f.total_tipouts}`),
     both('Total Tipouts', (f) => `$${f.total_tipouts}`),
     EMPTY,
     both('nTips = Total Tips-TipOuts', (f) => `$${f.ntips}`),

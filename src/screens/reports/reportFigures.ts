@@ -4,7 +4,7 @@ import { decimal, DecimalSum, decimalText, dollars, money, product, quotient, tw
 import { shortestNumberText } from '../../shared/numbers';
 
 /** The figures of one column by name; the screen keeps them as `curr_…` and `prev_…` texts. */
-export const FIGURE_NAMES = [
+const FIGURE_NAMES = [
   'cash_tips', 'secondopt', 'total_tips', 'total_tips_ave', 'total_tipouts', 'ntips', 'wageselected', 'total_wage',
   'total_income', 'max_tip', 'max_tip_date', 'min_tip', 'min_tip_date', 'max_tip_week', 'ave_ntips_hr', 'ave_ntips_day',
   'ave_wages_ntips_day', 'total_tips_customer', 'total_sales_customer', 'number_of_customers', 'total_hrs',
@@ -24,7 +24,7 @@ export type ReportFigures = Record<CurrentKey | PreviousKey, string>;
 /** One column's figure texts by name. */
 export type ColumnFigures = Record<FigureName, string>;
 
-export function figureKey(column: Column, name: FigureName): CurrentKey | PreviousKey {
+function figureKey(column: Column, name: FigureName): CurrentKey | PreviousKey {
   if (column === 'prev') return `prev_${name}`;
   return (UNPREFIXED as readonly string[]).includes(name) ? (name as Unprefixed) : (`curr_${name}` as CurrentKey);
 }
@@ -157,7 +157,7 @@ export function computeColumn(records: readonly ReportRecord[]): ColumnFigures {
 }
 
 /** One row of the report's table: its label and the text of each column's cell. */
-export interface ReportRow {
+interface ReportRow {
   label: string;
   current: string;
   previous: string;

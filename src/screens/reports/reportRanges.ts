@@ -5,7 +5,7 @@ export const PERIOD_OPTIONS = ['This Month', 'Last Month', 'This Year', 'Last 7 
 export type PeriodOption = (typeof PERIOD_OPTIONS)[number];
 
 /** How the range's ends are shown: "March 01 2024". */
-export const DISPLAY_DATE_FORMAT = 'MMMM DD YYYY';
+const DISPLAY_DATE_FORMAT = 'MMMM DD YYYY';
 
 /** A report's current range and the same range one year earlier; stored dates, both ends included. */
 export interface ReportRange {

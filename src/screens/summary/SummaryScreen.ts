@@ -176,7 +176,7 @@ export class SummaryScreen extends Screen<SummaryState> {
     if (this.guideRead) return;
     this.guideRead = true;
     const dismissed = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.displaySummaryGuide);
-    if (dismissed === null) this.setState({ guideVisible: true });
+    if (!dismissed) this.setState({ guideVisible: true });
   }
 
   private today(): string {

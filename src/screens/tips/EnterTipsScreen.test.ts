@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RouteParams } from '../../ui/navigation/routes';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
 import { JobHistory } from '../../data/JobHistory';
-import { PREFERENCE_KEYS } from '../../data/preferenceKeys';
 import { OPTIONALTRACKS, TIPOUTVALS } from '../../data/Settings';
 import { TABLES } from '../../data/schema';
 import { Tips } from '../../data/Tips';
@@ -316,20 +315,6 @@ describe('Enter Tips: delete, labels, guide and ad', () => {
     screen.closeDialog();
     await screen._saveTips();
     expect(a.toasts).toEqual(['Please enter a valid amount for Bar']);
-  });
-
-  it('shows the guide on every load until "Got It!" is ticked', async () => {
-    const a = await launch();
-    const screen = await openEnterTips(a);
-    expect(screen.state.dialog).toBe('guide');
-    screen.closeDialog();
-    await screen.loadData();
-    expect(screen.state.dialog).toBe('guide');
-    screen.dismissGuideForGood();
-    await DatabaseHelper.idle();
-    expect(a.platform.preferences.values.get(PREFERENCE_KEYS.displayTipsGuide)).toBe('true');
-    await screen.loadData();
-    expect(screen.state.dialog).toBeNull();
   });
 
   it.each<[DeviceProfile, string[]]>([

@@ -125,7 +125,7 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   /** Reads the guide flag, the active job, the two labels and the chosen date's record. */
   async loadData(): Promise<void> {
     const dismissed = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.displayTipsGuide);
-    if (dismissed === null && this.state.dialog === null) this.setState({ dialog: 'guide' });
+    if (!dismissed && this.state.dialog === null) this.setState({ dialog: 'guide' });
     await this.readActiveJob();
     const labels = Promise.all([this.readCreditCardLabel(), this.readTipOutLabel()]);
     const asked = this.params.selected_tipdate;

@@ -17,7 +17,7 @@ export interface TipForm {
 export type TipFormField = keyof TipForm;
 
 /** The form's numbers once every check has passed; empty optional fields count as 0. */
-export interface TipValues {
+interface TipValues {
   tipamt: number;
   /** Decimal hours: the hours plus the minutes divided by 60. */
   hoursworked: number;
@@ -34,7 +34,7 @@ export const INITIAL_FORM: TipForm = {
 };
 
 export const TIP_AMOUNT_MESSAGE = 'Please enter a valid tip amount';
-export const HOURS_MESSAGE = 'Please enter a valid hours worked';
+const HOURS_MESSAGE = 'Please enter a valid hours worked';
 
 /**
  * Hours and minutes fields of decimal hours: the whole part of its text, and 60 times the

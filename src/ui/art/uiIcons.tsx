@@ -31,7 +31,7 @@ import {
 } from 'lucide-react';
 import type { ArtProps } from './Art';
 
-export type UiIconProps = ArtProps & { strokeWidth?: number };
+type UiIconProps = ArtProps & { strokeWidth?: number };
 
 /** Line icons drawn in the current text colour; decorative unless given a title. */
 function uiIcon(Glyph: LucideIcon, displayName: string) {
@@ -51,34 +51,34 @@ function uiIcon(Glyph: LucideIcon, displayName: string) {
   return UiIcon;
 }
 
-export const MenuIcon = uiIcon(Menu, 'MenuIcon');
-export const BackIcon = uiIcon(ArrowLeft, 'BackIcon');
-export const UpArrowIcon = uiIcon(ArrowUp, 'UpArrowIcon');
-export const PencilIcon = uiIcon(Pencil, 'PencilIcon');
-export const CalendarIcon = uiIcon(Calendar, 'CalendarIcon');
-export const ListIcon = uiIcon(List, 'ListIcon');
-export const BellIcon = uiIcon(Bell, 'BellIcon');
-export const ServerIcon = uiIcon(Server, 'ServerIcon');
-export const MemoryCardIcon = uiIcon(MemoryStick, 'MemoryCardIcon');
-export const SpeechBubbleIcon = uiIcon(MessageSquare, 'SpeechBubbleIcon');
-export const ReceiptIcon = uiIcon(Receipt, 'ReceiptIcon');
-export const MagnifierIcon = uiIcon(Search, 'MagnifierIcon');
-export const DownloadIcon = uiIcon(Download, 'DownloadIcon');
-export const HouseIcon = uiIcon(House, 'HouseIcon');
-export const BookIcon = uiIcon(BookOpen, 'BookIcon');
-export const PrinterIcon = uiIcon(Printer, 'PrinterIcon');
-export const PreviousIcon = uiIcon(ChevronLeft, 'PreviousIcon');
-export const NextIcon = uiIcon(ChevronRight, 'NextIcon');
-export const GraphIcon = uiIcon(ChartLine, 'GraphIcon');
-export const SendIcon = uiIcon(Send, 'SendIcon');
-export const CloudUploadIcon = uiIcon(CloudUpload, 'CloudUploadIcon');
-export const FileImportIcon = uiIcon(FileInput, 'FileImportIcon');
-export const CogIcon = uiIcon(Cog, 'CogIcon');
-export const UndoIcon = uiIcon(Undo2, 'UndoIcon');
-export const CloseIcon = uiIcon(X, 'CloseIcon');
-export const ThemeIcon = uiIcon(SunMoon, 'ThemeIcon');
-export const SafeIcon = uiIcon(ShieldCheck, 'SafeIcon');
-export const WarningIcon = uiIcon(TriangleAlert, 'WarningIcon');
+const MenuIcon = uiIcon(Menu, 'MenuIcon');
+const BackIcon = uiIcon(ArrowLeft, 'BackIcon');
+const UpArrowIcon = uiIcon(ArrowUp, 'UpArrowIcon');
+const PencilIcon = uiIcon(Pencil, 'PencilIcon');
+const CalendarIcon = uiIcon(Calendar, 'CalendarIcon');
+const ListIcon = uiIcon(List, 'ListIcon');
+const BellIcon = uiIcon(Bell, 'BellIcon');
+const ServerIcon = uiIcon(Server, 'ServerIcon');
+const MemoryCardIcon = uiIcon(MemoryStick, 'MemoryCardIcon');
+const SpeechBubbleIcon = uiIcon(MessageSquare, 'SpeechBubbleIcon');
+const ReceiptIcon = uiIcon(Receipt, 'ReceiptIcon');
+const MagnifierIcon = uiIcon(Search, 'MagnifierIcon');
+const DownloadIcon = uiIcon(Download, 'DownloadIcon');
+const HouseIcon = uiIcon(House, 'HouseIcon');
+const BookIcon = uiIcon(BookOpen, 'BookIcon');
+const PrinterIcon = uiIcon(Printer, 'PrinterIcon');
+const PreviousIcon = uiIcon(ChevronLeft, 'PreviousIcon');
+const NextIcon = uiIcon(ChevronRight, 'NextIcon');
+const GraphIcon = uiIcon(ChartLine, 'GraphIcon');
+const SendIcon = uiIcon(Send, 'SendIcon');
+const CloudUploadIcon = uiIcon(CloudUpload, 'CloudUploadIcon');
+const FileImportIcon = uiIcon(FileInput, 'FileImportIcon');
+const CogIcon = uiIcon(Cog, 'CogIcon');
+const UndoIcon = uiIcon(Undo2, 'UndoIcon');
+const CloseIcon = uiIcon(X, 'CloseIcon');
+const ThemeIcon = uiIcon(SunMoon, 'ThemeIcon');
+const SafeIcon = uiIcon(ShieldCheck, 'SafeIcon');
+const WarningIcon = uiIcon(TriangleAlert, 'WarningIcon');
 
 /** The line icons by their role in menus and bars ("edit" is the pencil). */
 export const UI_ICONS = {
@@ -112,4 +112,3 @@ export const UI_ICONS = {
   warning: WarningIcon,
 } as const;
 
-export type UiIconRole = keyof typeof UI_ICONS;

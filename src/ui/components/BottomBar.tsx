@@ -11,8 +11,8 @@ const CELLS: readonly { label: string; icon: IconRole; route: RouteName }[] = [
   { label: 'Reports', icon: 'printer', route: 'ReportsScreen' },
 ];
 
-export const BOTTOM_BAR_MARKED = '#1c5d7b';
-export const BOTTOM_BAR_PLAIN = '#15A246';
+const BOTTOM_BAR_MARKED = '#1c5d7b';
+const BOTTOM_BAR_PLAIN = '#15A246';
 
 /**
  * The five-cell strip at the foot of the main screens. Every cell pushes a new instance, even of

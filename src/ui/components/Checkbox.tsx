@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import './controls.css';
 
-export interface CheckboxProps {
+interface CheckboxProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
   /** The text beside the box; without one, `ariaLabel` names it. */

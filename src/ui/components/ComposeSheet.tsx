@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { ComposeSheetHost, ComposeSheetView } from '../../platform/mailComposer';
+import { Modal } from './Modal';
 import './composeSheet.css';
 
 /**
@@ -23,64 +24,46 @@ function OpenComposeSheet({ host }: { host: ComposeSheetHost }) {
 const DOUBLE_TAP_MS = 500;
 
 function Sheet({ host, mail }: { host: ComposeSheetHost; mail: ComposeSheetView }) {
-  const box = useRef<HTMLDivElement>(null);
-  const shownAt = useRef(Infinity);
-  useEffect(() => {
-    shownAt.current = performance.now();
-    // Focus moves into the sheet, off the control that opened it.
-    box.current?.focus();
-  }, []);
   const close = () => host.close();
-  const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget && e.timeStamp - shownAt.current >= DOUBLE_TAP_MS) close();
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      close();
-    }
-  };
   const recipients = mail.recipients.join(', ');
   return (
-    <div className="compose-sheet-backdrop" onClick={onBackdrop}>
-      <div ref={box} className="compose-sheet" role="dialog" aria-modal="true" aria-label="E-mail" tabIndex={-1} onKeyDown={onKeyDown}>
-        <h2 className="compose-sheet__title">E-mail</h2>
-        <dl className="compose-sheet__fields">
-          <dt>To</dt>
-          <dd data-testid="compose-to">{recipients || 'No address yet: add one in your mail app.'}</dd>
-          <dt>Subject</dt>
-          <dd data-testid="compose-subject">{mail.subject}</dd>
-        </dl>
-        {mail.bodyText !== '' && (
-          <div className="compose-sheet__body" data-testid="compose-body">
-            {mail.bodyText}
-          </div>
-        )}
-        {mail.attachments.length > 0 && (
-          <div className="compose-sheet__files">
-            {mail.attachments.map((file, i) => (
-              <a
-                key={file.href}
-                className="compose-sheet__button"
-                href={file.href}
-                download={file.name}
-                type={file.mimeType}
-                onClick={() => host.attachmentSaved(i)}
-              >
-                Save {file.name}
-              </a>
-            ))}
-            <p className="compose-sheet__note">This browser cannot hand a file to your mail app: save it, then attach it by hand.</p>
-          </div>
-        )}
-        <a className="compose-sheet__button is-primary" href={mail.mailtoHref} onClick={() => host.mailOpened()}>
-          Open in mail app
-        </a>
-        {mail.bodyCut && <p className="compose-sheet__note">The text is too long for a mail link, so the mail app gets it cut short; the whole text is shown above.</p>}
-        <button type="button" className="compose-sheet__close" onClick={close}>
-          Close
-        </button>
-      </div>
-    </div>
+    <Modal className="compose-sheet" backdropClassName="compose-sheet-backdrop" label="E-mail" onDismiss={close} ignoreTapsFor={DOUBLE_TAP_MS}>
+      <h2 className="compose-sheet__title">E-mail</h2>
+      <dl className="compose-sheet__fields">
+        <dt>To</dt>
+        <dd data-testid="compose-to">{recipients || 'No address yet: add one in your mail app.'}</dd>
+        <dt>Subject</dt>
+        <dd data-testid="compose-subject">{mail.subject}</dd>
+      </dl>
+      {mail.bodyText !== '' && (
+        <div className="compose-sheet__body" data-testid="compose-body">
+          {mail.bodyText}
+        </div>
+      )}
+      {mail.attachments.length > 0 && (
+        <div className="compose-sheet__files">
+          {mail.attachments.map((file, i) => (
+            <a
+              key={file.href}
+              className="compose-sheet__button"
+              href={file.href}
+              download={file.name}
+              type={file.mimeType}
+              onClick={() => host.attachmentSaved(i)}
+            >
+              Save {file.name}
+            </a>
+          ))}
+          <p className="compose-sheet__note">This browser cannot hand a file to your mail app: save it, then attach it by hand.</p>
+        </div>
+      )}
+      <a className="compose-sheet__button is-primary" href={mail.mailtoHref} onClick={() => host.mailOpened()}>
+        Open in mail app
+      </a>
+      {mail.bodyCut && <p className="compose-sheet__note">The text is too long for a mail link, so the mail app gets it cut short; the whole text is shown above.</p>}
+      <button type="button" className="compose-sheet__close" onClick={close}>
+        Close
+      </button>
+    </Modal>
   );
 }

@@ -1,13 +1,13 @@
 import { Dialog, DialogButton } from './Dialog';
 
-export interface ConfirmButton {
+interface ConfirmButton {
   label: string;
   onPress: () => void;
   /** Drawn red, for the button that destroys something. */
   tone?: 'danger';
 }
 
-export interface ConfirmDialogProps {
+interface ConfirmDialogProps {
   title: string;
   /** The message under the title; none for an alert that only offers choices. */
   text?: string;

@@ -1,10 +1,11 @@
-import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { DeviceProfile } from '../../platform/deviceProfile';
 import { formatStoredDate, normaliseDate } from '../../shared/dates';
 import { DateWheel } from './DateWheel';
+import { Modal } from './Modal';
 import './controls.css';
 
-export interface DatePickerProps {
+interface DatePickerProps {
   profile: DeviceProfile;
   /** Accessible name of the tappable content that opens the picker. */
   label: string;
@@ -84,19 +85,14 @@ function WheelPanelPicker({ label, children, className, panelOpen, panelDate, on
 /** The panel keeps the wheel's date while it is open; it starts at the date it was opened on. */
 function WheelPanel({ initial, onSave, onBackdrop }: { initial: string; onSave: (date: string) => void; onBackdrop: (date: string) => void }) {
   const [date, setDate] = useState(initial);
-  const onClick = (e: MouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) onBackdrop(date);
-  };
   return (
-    <div className="date-panel-backdrop" onClick={onClick} data-testid="date-panel-backdrop">
-      <div className="date-panel" role="dialog" aria-modal="true" aria-label="Choose a date">
-        <div className="date-panel__bar">
-          <button type="button" className="link-button" onClick={() => onSave(date)}>
-            [save]
-          </button>
-        </div>
-        <DateWheel value={date} onChange={setDate} />
+    <Modal className="date-panel" backdropClassName="date-panel-backdrop" backdropTestId="date-panel-backdrop" label="Choose a date" onDismiss={() => onBackdrop(date)}>
+      <div className="date-panel__bar">
+        <button type="button" className="link-button" onClick={() => onSave(date)}>
+          [save]
+        </button>
       </div>
-    </div>
+      <DateWheel value={date} onChange={setDate} />
+    </Modal>
   );
 }

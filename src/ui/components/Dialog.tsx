@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import { Modal } from './Modal';
 import './controls.css';
 
-export interface DialogProps {
+interface DialogProps {
   title?: string;
   /** The accessible name of a dialog without a title. */
   label?: string;
@@ -22,41 +23,23 @@ export interface DialogProps {
  */
 export function Dialog({ title, label, onDismiss, children, actions, className }: DialogProps) {
   const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (el && !el.contains(el.ownerDocument.activeElement)) el.focus();
-  }, []);
-  const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) onDismiss?.();
-  };
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape' && onDismiss) {
-      e.stopPropagation();
-      onDismiss();
-    }
-  };
   return (
-    <div className="dialog-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
-      <div
-        ref={box}
-        className={`dialog${className ? ` ${className}` : ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={title ? titleId : undefined}
-        aria-label={title ? undefined : label}
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        {title && (
-          <h2 id={titleId} className="dialog__title">
-            {title}
-          </h2>
-        )}
-        {children && <div className="dialog__body">{children}</div>}
-        {actions && <div className="dialog__actions">{actions}</div>}
-      </div>
-    </div>
+    <Modal
+      className={`dialog${className ? ` ${className}` : ''}`}
+      backdropClassName="dialog-backdrop"
+      backdropTestId="dialog-backdrop"
+      labelledBy={title ? titleId : undefined}
+      label={title ? undefined : label}
+      onDismiss={onDismiss}
+    >
+      {title && (
+        <h2 id={titleId} className="dialog__title">
+          {title}
+        </h2>
+      )}
+      {children && <div className="dialog__body">{children}</div>}
+      {actions && <div className="dialog__actions">{actions}</div>}
+    </Modal>
   );
 }
 

@@ -4,7 +4,7 @@ import './controls.css';
 /** Which keyboard a field asks for: numbers with a decimal point, or the normal one. */
 export type Keyboard = 'numeric' | 'normal';
 
-export interface TextFieldProps {
+interface TextFieldProps {
   /** Shown above the field and, unless `placeholder` says otherwise, as its placeholder. */
   label: string;
   placeholder?: string;

@@ -7,7 +7,7 @@ export interface StackEntry {
   params: RouteParams;
 }
 
-export interface StackListener {
+interface StackListener {
   /** The entries changed; `top` is the visible screen. */
   changed(entries: readonly StackEntry[]): void;
   /** An entry became the visible top: on its first appearance and whenever screens above it went. */

@@ -3,7 +3,7 @@ import { BrowserSqlEngine, DatabaseFileBusyError, OpfsUnavailableError } from '.
 
 export type BrowserOpenFailure = 'other-tab' | 'no-opfs' | 'failed';
 
-export type BrowserOpenResult =
+type BrowserOpenResult =
   | { ok: true; engine: BrowserSqlEngine }
   | {
       ok: false;
@@ -117,7 +117,7 @@ async function startEngine(release: Release): Promise<BrowserSqlEngine> {
   }
 }
 
-export interface BrowserOpenOptions {
+interface BrowserOpenOptions {
   /**
    * Told when another tab or window holds the database. Given, the open waits for that tab to
    * let go and then carries on by itself; without it, the open fails with 'other-tab'.

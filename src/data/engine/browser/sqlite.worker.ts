@@ -4,7 +4,7 @@
 // chained here, so their order never depends on the page.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../../schema';
-import { checkCandidateDatabase, checkFileHeader } from '../fileCheck';
+import { checkCandidateDatabase, checkFileHeader } from '../../../contracts/databaseFile';
 import {
   InvalidDatabaseFileError,
   SqlError,

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { checkCandidateDatabase, checkFileHeader } from '../fileCheck';
+import { checkCandidateDatabase, checkFileHeader } from '../../../contracts/databaseFile';
 import {
   InvalidDatabaseFileError,
   SqlError,

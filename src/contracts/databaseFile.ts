@@ -1,9 +1,9 @@
-import { CREATE_INDEXES, CREATE_TABLES } from '../schema';
-import { InvalidDatabaseFileError, type SqlEngine } from './SqlEngine';
+import { CREATE_INDEXES, SCHEMA_COLUMNS, SYNC_COLUMN_NAMES } from './databaseSchema';
+import { InvalidDatabaseFileError, type StatementRunner } from './sql';
 
 const SQLITE_HEADER = 'SQLite format 3\0';
 
-export function hasSqliteHeader(bytes: Uint8Array): boolean {
+function hasSqliteHeader(bytes: Uint8Array): boolean {
   if (bytes.length < 100) return false;
   for (let i = 0; i < SQLITE_HEADER.length; i++) {
     if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
@@ -44,20 +44,11 @@ export function checkFileHeader(head: Uint8Array, size: number): void {
  * Columns that no statement reads or writes; they only keep the layout of files made by other
  * copies of the app. A file without them works the same, so an older file may lack them.
  */
-const UNUSED_COLUMNS: ReadonlySet<string> = new Set(['server_id', 'is_sync', 'sync_timestamp']);
+const UNUSED_COLUMNS: ReadonlySet<string> = new Set(SYNC_COLUMN_NAMES);
 
-/** Table name and column names of one creation statement of the schema. */
-function columnsOf(sql: string): [string, string[]] {
-  const match = /^CREATE TABLE IF NOT EXISTS (\w+) \(([^()]*)\)$/.exec(sql.trim());
-  if (!match?.[1] || match[2] === undefined) throw new Error(`Unexpected table creation: ${sql.slice(0, 60)}`);
-  const columns = match[2].split(',').map((definition) => (definition.trim().split(/\s+/)[0] ?? '').toLowerCase());
-  return [match[1].toLowerCase(), columns];
-}
+export { SCHEMA_COLUMNS };
 
-/** Every table of the schema with its columns in order, read from the schema's own creations. */
-export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map(CREATE_TABLES.map(columnsOf));
-
-export type IntegrityCheck = 'integrity_check' | 'quick_check';
+type IntegrityCheck = 'integrity_check' | 'quick_check';
 
 /** An index creation as SQLite keeps it in the schema table, in one form for comparing. */
 function indexForm(sql: string): string {
@@ -88,7 +79,7 @@ const ANDROID_METADATA_COLUMNS: readonly string[] = ['locale'];
  * makes), a column of another name or one computed by the file itself. Any of them would run
  * or change what the app's own statements do, so none is taken.
  */
-async function foreignObjects(candidate: Pick<SqlEngine, 'run'>, requiredTables: readonly string[]): Promise<string[]> {
+async function foreignObjects(candidate: StatementRunner, requiredTables: readonly string[]): Promise<string[]> {
   // A required table outside the schema (the engines' own checks name one) is the caller's, with
   // all that belongs to it.
   const callers = new Set(requiredTables.map((t) => t.toLowerCase()).filter((t) => !SCHEMA_COLUMNS.has(t)));
@@ -131,7 +122,7 @@ async function foreignObjects(candidate: Pick<SqlEngine, 'run'>, requiredTables:
 }
 
 /** The ways a file's layout differs from the schema; empty when every statement of the app can run on it. */
-async function layoutFaults(candidate: Pick<SqlEngine, 'run'>, requiredTables: readonly string[]): Promise<string[]> {
+async function layoutFaults(candidate: StatementRunner, requiredTables: readonly string[]): Promise<string[]> {
   const names = [...new Set([...SCHEMA_COLUMNS.keys(), ...requiredTables.map((t) => t.toLowerCase())])];
   const { rows } = await candidate.run({
     sql: `SELECT lower(name) AS name, type FROM sqlite_master WHERE lower(name) IN (${names.map(() => '?').join(', ')})`,
@@ -170,7 +161,7 @@ async function layoutFaults(candidate: Pick<SqlEngine, 'run'>, requiredTables: r
  * tables, for callers that check many files.
  */
 export async function checkCandidateDatabase(
-  candidate: Pick<SqlEngine, 'run'>,
+  candidate: StatementRunner,
   requiredTables: readonly string[],
   integrity: IntegrityCheck = 'integrity_check',
 ): Promise<void> {

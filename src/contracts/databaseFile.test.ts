@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { androidAppDatabase, appDatabase, badDatabaseFiles, olderAppDatabase } from '../../../tests/server/databaseFiles';
-import { createTestDatabase, type TestDatabase } from '../../testing/testApp';
-import { CREATE_TABLES, TABLES } from '../schema';
-import { SCHEMA_COLUMNS } from './fileCheck';
-import { InvalidDatabaseFileError } from './SqlEngine';
+import { androidAppDatabase, appDatabase, badDatabaseFiles, olderAppDatabase } from '../../tests/server/databaseFiles';
+import { createTestDatabase, type TestDatabase } from '../testing/testApp';
+import { CREATE_TABLES, TABLES } from './databaseSchema';
+import { SCHEMA_COLUMNS } from './databaseFile';
+import { InvalidDatabaseFileError } from './sql';
 
 let app: TestDatabase | null = null;
 let dir = '';

@@ -1,9 +1,9 @@
-import { noteSessionEnded, SESSION_ENDED_MESSAGE } from '../../backup/backupHealth';
-import { uploadDatabase } from '../../backup/serverBackup';
-import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
-import { serverApiFor } from '../../net/ServerApi';
-import { sessionTokenOf } from '../../net/userRecord';
-import type { AppContext } from '../../ui/AppContext';
+import { noteSessionEnded, SESSION_ENDED_MESSAGE } from './backupHealth';
+import { uploadDatabase } from './serverBackup';
+import { PREFERENCE_KEYS, readPreference } from '../data/preferenceKeys';
+import { serverApiFor } from '../net/ServerApi';
+import { sessionTokenOf } from '../net/userRecord';
+import type { AppContext } from '../ui/AppContext';
 
 /*
  * Work a logged-in launch starts and never waits for. Each is the one call site for its task:
@@ -50,7 +50,7 @@ async function sayOnceSessionEnded(ctx: AppContext): Promise<void> {
  * only now, beside the home screen. Nothing is shown, whatever happens.
  */
 export function localAutoBackup(ctx: AppContext): void {
-  import('../../backup/localAutoBackup')
+  import('./localAutoBackup')
     .then(({ runLocalAutoBackup }) => runLocalAutoBackup(ctx.platform, ctx.config, () => sayOnceSessionEnded(ctx)))
     .catch((e: unknown) => console.error('The start-up local backup failed:', e));
 }
