@@ -22,6 +22,8 @@ const ROUNDS = Number(process.env.DB_BENCH_ROUNDS ?? 7);
 const ONLY = process.env.DB_BENCH_ONLY?.split(',') ?? null;
 const TIPS = 11_000;
 const BENCH_LIMIT_MS = 600_000;
+/** What a one-record commit writes: one write of its log frames, about 12 KiB with 4 KiB pages. */
+const COMMIT_BYTES = 12 * 1024;
 
 /** What each comparison runs per block. */
 const BLOCKS: readonly { kind: BlockKind; count: number; title: string; per?: string }[] = [
@@ -133,10 +135,15 @@ async function compare(page: Page, dir: string): Promise<void> {
     }
     const checks: Record<'browser' | 'like' | 'tested', string[]> = { browser: [], like: [], tested: [] };
     const options = (): BlockOptions => ({ kind: block.kind, count: block.count, offset });
+    const singleWrites = block.kind === 'singleWrites';
     const figures = await alternate(ROUNDS, {
       browser: () => browserBlock(page, options(), checks.browser),
       like: () => nativeBlock(likeForLike, options(), checks.like),
       tested: () => nativeBlock(asTested, options(), checks.tested),
+      // The browser's own floor under a commit, in the same rounds: the write and flush of a
+      // commit's bytes in a worker, one round trip each; and a bare round trip.
+      floor: () => (singleWrites ? page.evaluate(([bytes, n]) => window.korrunDb!.floor(bytes, n), [COMMIT_BYTES, block.count] as const) : Promise.resolve(NaN)),
+      echo: () => (singleWrites ? page.evaluate((n) => window.korrunDb!.echo(n), block.count) : Promise.resolve(NaN)),
     });
     // Write blocks of every side take their own records; each side writes the same ones.
     offset += block.count * ROUNDS;
@@ -148,6 +155,11 @@ async function compare(page: Page, dir: string): Promise<void> {
     console.log(
       `    like for like, both ${describeDurability(browserDurability)}: ratio ${describeSpread(ratios(figures.browser, figures.like), times)}; per ${block.per}: browser ${each(figures.browser)}, native ${each(figures.like)}`,
     );
+    if (singleWrites) {
+      console.log(
+        `    against the browser's own floor (target <= 1.25x): ratio ${describeSpread(ratios(figures.browser, figures.floor), times)}; floor per write ${each(figures.floor)} (the write and flush of ${COMMIT_BYTES / 1024} KiB in a worker, one round trip), of which a bare round trip ${each(figures.echo)}`,
+      );
+    }
     console.log(
       `    reference, native ${describeDurability(nativeDurabilities[1]!)} (as the tests run it): ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`,
     );

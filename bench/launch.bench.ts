@@ -3,14 +3,18 @@
 // - the first visit of a new profile: the bytes of its first screen (the welcome slides, with the
 //   service worker blocked), and of the whole visit once the service worker's install has kept
 //   what a launch needs; then the bytes of the second launch, which keeps every other file;
-// - logged-in launches over 11,000 records, from navigation to the home screen: warm (a reload
-//   in the running browser) and cold (a browser started afresh on the profile), in alternating
-//   rounds; for each, when the logo page was painted and the longest task of the page's main
-//   thread from navigation until a second after home showed (from a Chromium trace).
-// No CPU or network throttling: the figures are this machine's at normal speed.
+// - logged-in launches over 100 records and then over 11,000, from navigation to the home screen:
+//   warm (a reload in the running browser), warm with the CPU slowed four times (as a phone's),
+//   and cold (a browser started afresh on the profile), in alternating rounds; for each, when the
+//   logo page was painted, when home showed and when its figure did, the longest task of the
+//   page's main thread from navigation until a second after home showed (from a Chromium trace),
+//   and the page's JS heap then, as it stands (no collection forced). The task in which a reload
+//   takes down the page it leaves (its unload) is the old page's, not the launch's; and a reload's
+//   heap still holds what the page it replaced left, until a collection: the cold heap is the
+//   launch's own.
+// No network throttling.
 //
-// LAUNCH_BENCH_ROUNDS sets the rounds (default 7).
-import { spawn, type ChildProcess } from 'node:child_process';
+// LAUNCH_BENCH_ROUNDS sets the rounds (default 5).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,12 +23,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumExecutable } from '../scripts/chromium.mjs';
-import { describeSpread, ms } from './db/rounds';
+import { describeSpread, median, ms, times } from './db/rounds';
 import { within } from './db/serve';
+import { startAppServer } from './server/appServer';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const ROUNDS = Number(process.env.LAUNCH_BENCH_ROUNDS ?? 7);
-const TIPS = 11_000;
+const ROUNDS = Number(process.env.LAUNCH_BENCH_ROUNDS ?? 5);
+const RECORD_SETS = [100, 11_000] as const;
 const MIB = 1024 * 1024;
 
 /** Counts the bytes the server sends through it; `take()` gives the count since the last take. */
@@ -67,47 +72,28 @@ async function countingProxy(upstreamPort: number): Promise<CountingProxy> {
   };
 }
 
-interface RunningServer {
-  port: number;
-  child: ChildProcess;
-}
-
-/** The app's server over the build, on a free loopback port, with a data folder of its own. */
-function startServer(distDir: string, dataDir: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { PATH: process.env.PATH, HOST: '127.0.0.1', PORT: '0', DIST_DIR: distDir, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /server on http:\/\/[\d.]+:(\d+)/.exec(out);
-      if (match?.[1]) done({ port: Number(match[1]), child });
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`The server ended (${code}) before it listened: ${err}`)));
-  });
-}
-
 /** Set in every page before its scripts: when the logo page and the home screen first showed. */
 function markScreens(): void {
   if (window.top !== window) return;
-  const marks = { logoAt: 0, homeAt: 0 };
+  const marks = { logoAt: 0, homeAt: 0, figuresAt: 0 };
   Object.assign(window, { launchMarks: marks });
   new MutationObserver(() => {
     if (!marks.logoAt && document.querySelector('.initial-screen')) marks.logoAt = performance.now();
-    if (!marks.homeAt && document.querySelector('section[data-route="HomeScreen"]:not([hidden])')) marks.homeAt = performance.now();
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+    const home = document.querySelector('section[data-route="HomeScreen"]:not([hidden])');
+    if (!marks.homeAt && home) marks.homeAt = performance.now();
+    // The year's figure is drawn once its text follows the currency sign.
+    if (!marks.figuresAt && home && (home.querySelector('[data-testid="year-total"] strong')?.textContent ?? '').length > 2) marks.figuresAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 }
 
 interface LaunchFigures {
   /** From navigation start, in ms. */
   firstPaint: number;
   home: number;
+  figures: number;
   longestTask: number;
+  /** The page's JS heap in use a second after home showed, in MiB. */
+  heap: number;
 }
 
 interface TraceEvent {
@@ -115,8 +101,12 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts?: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; url?: string }[]; processId?: number; url?: string } };
+  args?: {
+    name?: string;
+    data?: { frames?: { processId?: number; url?: string }[]; processId?: number; url?: string; functionName?: string; type?: string };
+  };
 }
 
 async function trace(session: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
@@ -135,7 +125,7 @@ async function trace(session: CDPSession, work: () => Promise<void>): Promise<Tr
 }
 
 /** The longest task on the main thread of the renderers that showed the app, in ms. */
-function longestMainThreadTask(events: TraceEvent[], origin: string): number {
+function longestMainThreadTask(events: TraceEvent[], origin: string, profile: CpuProfile | null = null): number {
   const pids = new Set<number>();
   for (const e of events) {
     const data = e.args?.data;
@@ -145,32 +135,95 @@ function longestMainThreadTask(events: TraceEvent[], origin: string): number {
   const mainThreads = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
+  const onMain = (e: TraceEvent) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`);
+  const unloads = events.filter((e) => onMain(e) && e.name === 'EventDispatch' && e.args?.data?.type === 'unload');
+  const holdsUnload = (task: TraceEvent) => unloads.some((u) => (u.ts ?? 0) >= (task.ts ?? 0) && (u.ts ?? 0) < (task.ts ?? 0) + (task.dur ?? 0));
+  let longest: TraceEvent | null = null;
   for (const e of events) {
-    if (e.ph === 'X' && e.name === 'RunTask' && mainThreads.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    if (onMain(e) && e.name === 'RunTask' && (e.dur ?? 0) > (longest?.dur ?? 0) && !holdsUnload(e)) longest = e;
   }
   if (mainThreads.size === 0) throw new Error('The trace holds no main thread of the app.');
-  return longest;
+  if (longest && process.env.LAUNCH_BENCH_TASKS) {
+    const commit = events.find((e) => onMain(e) && e.name === 'CommitLoad')?.ts ?? 0;
+    console.log(`  longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms, from ${(((longest.ts ?? 0) - commit) / 1000).toFixed(0)} ms after the page's commit:\n${taskParts(events, longest)}`);
+    if (profile) console.log(profiledFunctions(profile, longest));
+  }
+  return (longest?.dur ?? 0) / 1000;
+}
+
+/** The part of a CPU profile read here. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions the CPU profile found running during the task, by their own time (LAUNCH_BENCH_TASKS=1). */
+function profiledFunctions(profile: CpuProfile, task: TraceEvent): string {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const start = task.ts ?? 0;
+  const end = start + (task.dur ?? 0);
+  const self = new Map<string, number>();
+  let at = profile.startTime;
+  (profile.samples ?? []).forEach((id, i) => {
+    const delta = profile.timeDeltas?.[i] ?? 0;
+    at += delta;
+    if (at < start || at >= end) return;
+    const frame = nodes.get(id)?.callFrame;
+    const name = frame ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}:${frame.columnNumber}` : '?';
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i + 1] ?? delta));
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([name, us]) => `      ${(us / 1000).toFixed(1)} ms ${name}`)
+    .join('\n');
+}
+
+/** What a task spent its time on: its longest events below it, with the script or function (LAUNCH_BENCH_TASKS=1). */
+function taskParts(events: TraceEvent[], task: TraceEvent): string {
+  const start = task.ts ?? 0;
+  const end = start + (task.dur ?? 0);
+  return events
+    .filter((e) => e !== task && e.ph === 'X' && e.pid === task.pid && e.tid === task.tid && (e.ts ?? 0) >= start && (e.ts ?? 0) < end)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 12)
+    .map((e) => `    ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${e.name} ${e.args?.data?.url ?? ''} ${e.args?.data?.functionName ?? ''} ${e.args?.data?.type ?? ''}`)
+    .join('\n');
 }
 
 /** One navigation to the app, timed to the home screen and traced. */
-async function launch(context: BrowserContext, page: Page, origin: string, navigate: (page: Page) => Promise<unknown>): Promise<LaunchFigures> {
+async function launch(context: BrowserContext, page: Page, origin: string, navigate: (page: Page) => Promise<unknown>, cpuSlowdown = 1): Promise<LaunchFigures> {
   const session = await context.newCDPSession(page);
   try {
+    await session.send('Performance.enable');
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const profiling = Boolean(process.env.LAUNCH_BENCH_TASKS);
+    if (profiling) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 200 });
+      await session.send('Profiler.start');
+    }
     const events = await trace(session, async () => {
       await navigate(page);
-      await page.waitForFunction(() => (window as unknown as { launchMarks: { homeAt: number } }).launchMarks.homeAt > 0, null, { timeout: 20_000 }).catch(async (e: unknown) => {
-        console.error('No home screen on', page.url());
-        throw e;
-      });
+      // Polled with small evaluations: waiting with waitForFunction would inject Playwright's own
+      // script into the page, a task (and heap) of its own in every launch.
+      for (const started = Date.now(); !(await page.evaluate(() => (window as unknown as { launchMarks?: { homeAt: number } }).launchMarks?.homeAt ?? 0)); await page.waitForTimeout(20)) {
+        if (Date.now() - started > 20_000) throw new Error(`No home screen on ${page.url()}`);
+      }
       await page.waitForTimeout(1000);
     });
+    const profile = profiling ? (await session.send('Profiler.stop')).profile : null;
+    const { metrics } = await session.send('Performance.getMetrics');
+    const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / MIB;
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const marks = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const { logoAt, homeAt } = (window as unknown as { launchMarks: { logoAt: number; homeAt: number } }).launchMarks;
-      return { firstPaint: paint ? paint.startTime : logoAt, home: homeAt };
+      const { logoAt, homeAt, figuresAt } = (window as unknown as { launchMarks: { logoAt: number; homeAt: number; figuresAt: number } }).launchMarks;
+      return { firstPaint: paint ? paint.startTime : logoAt, home: homeAt, figures: figuresAt || NaN };
     });
-    return { ...marks, longestTask: longestMainThreadTask(events, origin) };
+    return { ...marks, heap, longestTask: longestMainThreadTask(events, origin, profile) };
   } finally {
     await session.detach();
   }
@@ -205,8 +258,7 @@ async function firstScreenBytes(profile: string, proxy: CountingProxy): Promise<
 
 /**
  * The first visit of a new profile, until the service worker's install is done; the second
- * launch, until it has kept every other file; then
- * 11,000 records and a logged-in user in its storage.
+ * launch, until it has kept every other file.
  */
 async function firstVisit(context: BrowserContext, proxy: CountingProxy): Promise<{ installed: number; toppedUp: number }> {
   const page = await context.newPage();
@@ -232,30 +284,44 @@ async function firstVisit(context: BrowserContext, proxy: CountingProxy): Promis
   }
   const toppedUp = proxy.take();
 
-  await page.goto(`${proxy.origin}/?test-hooks=1`);
+  await page.close();
+  return { installed, toppedUp };
+}
+
+/** Fills the profile's database up to `count` records, one a day, and stores a logged-in user. */
+async function fillTo(context: BrowserContext, origin: string, count: number): Promise<void> {
+  // The one tab of the profile: a second one would wait on the first for the database.
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/?test-hooks=1`);
   await page.waitForFunction(() => 'korrunTest' in window);
   await page.evaluate(async (count) => {
-    const hooks = (window as unknown as { korrunTest: { query(sql: string, params?: unknown[]): Promise<unknown> } }).korrunTest;
+    const hooks = (window as unknown as { korrunTest: { query(sql: string, params?: unknown[]): Promise<{ n: number }[]> } }).korrunTest;
+    const [held] = await hooks.query('SELECT count(*) AS n FROM tbltips');
     await hooks.query(
       `INSERT INTO tbltips (tipamt, tipdate, tipnotes, hoursworked, weekno, dayno, jobno, secondopt, totaldailysales, tipoutopt1, wageselected, number_of_customers)
-       WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?),
-       d(i, day) AS (SELECT i, date('2019-01-01', '+' || (i / 2) || ' days') FROM n)
+       WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?),
+       d(i, day) AS (SELECT i, date('1996-01-01', '+' || i || ' days') FROM n)
        SELECT 40 + i % 97, replace(day, '-', '/'), CASE WHEN i % 5 = 0 THEN 'Busy night ' || i ELSE '' END, 6.5,
          1 + CAST(strftime('%j', day) AS INTEGER) / 7, CAST(strftime('%w', day) AS INTEGER) + 1, 1, i % 11, 900 + i % 300, i % 13, 2.13, 20 + i % 30
        FROM d`,
-      [count],
+      [held?.n ?? 0, count],
     );
     window.localStorage.setItem('login_id', '42');
-  }, TIPS);
-  await page.close();
-  return { installed, toppedUp };
+  }, count);
+}
+
+interface RecordSetFigures {
+  records: number;
+  warm: LaunchFigures[];
+  slowed: LaunchFigures[];
+  cold: LaunchFigures[];
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korrun-launch-bench-'));
   const distDir = join(work, 'dist');
   await build({ root: ROOT, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startServer(distDir, join(work, 'data'));
+  const server = await startAppServer(ROOT, distDir, join(work, 'data'));
   const proxy = await countingProxy(server.port);
   const profile = join(work, 'profile');
   let context: BrowserContext | null = null;
@@ -263,32 +329,51 @@ async function main(): Promise<void> {
     const firstScreen = await firstScreenBytes(join(work, 'no-worker-profile'), proxy);
     context = await openBrowser(profile);
     const { installed, toppedUp } = await firstVisit(context, proxy);
-    // The first logged-in launch makes the start-up writes (job, weekday numbers) and the day's
-    // backup; it is not timed.
-    let page = await context.newPage();
-    await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`));
-
-    const warm: LaunchFigures[] = [];
-    const cold: LaunchFigures[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      warm.push(await launch(context, page, proxy.origin, (p) => p.reload()));
-      await context.close();
-      context = await openBrowser(profile);
-      page = context.pages()[0] ?? (await context.newPage());
-      cold.push(await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`)));
+    const sets: RecordSetFigures[] = [];
+    for (const records of RECORD_SETS) {
+      await fillTo(context, proxy.origin, records);
+      // The first logged-in launch makes the start-up writes (job, weekday numbers) and the day's
+      // backup; it is not timed.
+      let page = context.pages()[0] ?? (await context.newPage());
+      await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`));
+      const figures: RecordSetFigures = { records, warm: [], slowed: [], cold: [] };
+      for (let round = 0; round < ROUNDS; round++) {
+        figures.warm.push(await launch(context, page, proxy.origin, (p) => p.reload()));
+        figures.slowed.push(await launch(context, page, proxy.origin, (p) => p.reload(), 4));
+        await context.close();
+        context = await openBrowser(profile);
+        page = context.pages()[0] ?? (await context.newPage());
+        figures.cold.push(await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`)));
+      }
+      sets.push(figures);
     }
 
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${(bytes / MIB).toFixed(2)} MiB)`;
-    console.log('Launch: production build served by the app server on loopback, headless Chromium, no throttling');
-    console.log(`  first visit, bytes sent by the server: ${kib(firstScreen)} for the first screen (the welcome slides; service worker blocked); ${kib(installed)} for the whole visit, with the service worker's install of what a launch needs`);
+    const mib = (value: number) => `${value.toFixed(1)} MiB`;
+    console.log('Launch: production build served by the app server on loopback, headless Chromium');
+    console.log(`  first visit, bytes sent by the server: ${kib(firstScreen)} for the first screen (the welcome slides; service worker blocked); ${kib(installed)} for the whole visit, with the service worker's install of what a launch needs (target < 0.6 MiB)`);
     console.log(`  second launch, bytes sent by the server: ${kib(toppedUp)}, with the top-up of every other file for offline use`);
-    console.log(`  logged-in launches over ${TIPS} records, ${ROUNDS} rounds of one warm and one cold; median (lowest to highest), from navigation:`);
-    const line = (name: string, figures: LaunchFigures[]) =>
-      console.log(
-        `    ${name}: logo painted ${describeSpread(figures.map((f) => f.firstPaint), ms)}; home ${describeSpread(figures.map((f) => f.home), ms)}; longest main-thread task ${describeSpread(figures.map((f) => f.longestTask), ms)}`,
-      );
-    line('warm (reload in the running browser)', warm);
-    line('cold (browser started afresh)', cold);
+    console.log(`  logged-in launches, ${ROUNDS} rounds of warm, warm at 4x CPU slowdown and cold; median (lowest to highest), from navigation:`);
+    const rows: [string, string, (set: RecordSetFigures) => number[], (value: number) => string][] = [
+      ['warm: logo painted', '', (f) => f.warm.map((l) => l.firstPaint), ms],
+      ['warm: home shown', '', (f) => f.warm.map((l) => l.home), ms],
+      ["warm: home's figures", 'target <= 1100 ms at 11,000', (f) => f.warm.map((l) => l.figures), ms],
+      ["warm: home's figures after home shown", '', (f) => f.warm.map((l) => l.figures - l.home), ms],
+      ['warm: longest main-thread task', 'target <= 50 ms', (f) => f.warm.map((l) => l.longestTask), ms],
+      ['warm: JS heap a second after home (no collection forced)', 'target <= 12 MiB at 11,000', (f) => f.warm.map((l) => l.heap), mib],
+      ['4x CPU slowdown: longest main-thread task', 'target <= 50 ms', (f) => f.slowed.map((l) => l.longestTask), ms],
+      ["4x CPU slowdown: home's figures", '', (f) => f.slowed.map((l) => l.figures), ms],
+      ['cold: logo painted', '', (f) => f.cold.map((l) => l.firstPaint), ms],
+      ["cold: home's figures", '', (f) => f.cold.map((l) => l.figures), ms],
+      ['cold: longest main-thread task', 'target <= 50 ms', (f) => f.cold.map((l) => l.longestTask), ms],
+      ['cold: JS heap a second after home', 'target <= 12 MiB at 11,000', (f) => f.cold.map((l) => l.heap), mib],
+    ];
+    for (const [name, target, values, format] of rows) {
+      const [small, large] = sets as [RecordSetFigures, RecordSetFigures];
+      const ratio = median(values(large)) / median(values(small));
+      console.log(`    ${name}${target ? ` (${target})` : ''}:`);
+      console.log(`      ${small.records} records ${describeSpread(values(small), format)}; ${large.records} records ${describeSpread(values(large), format)}; ${times(ratio)}`);
+    }
   } finally {
     await context?.close();
     await proxy.close();

@@ -23,6 +23,8 @@ import { MemoryFileSystem } from '../src/platform/memory/MemoryFileSystem';
 import { WebHttp } from '../src/platform/web/WebHttp';
 import type { BenchClient, Loop, Workload } from './server/loadOrder';
 import { freePort, runLoad, startHello, startInstance, startProxy, type Running } from './server/processes';
+import { saturate, SATURATING_CONNECTIONS, SATURATING_WORKERS, type SaturatedRequest, type Saturation } from './server/saturate';
+import { APP_NAME, SERVER_PATHS } from '../src/contracts/serverPaths';
 
 const CLIENTS = 16;
 /** Load generators, each a process of its own with a share of the clients, so the load is not one loop's. */
@@ -280,6 +282,48 @@ async function announcementsAgainstHello(uploadFile: string): Promise<void> {
   }
 }
 
+/**
+ * The same comparison under a load the clients do not limit: autocannon from several worker
+ * threads over many keep-alive connections, each request the app's announcements form, in
+ * alternating blocks with the bare server; the ratio is taken per block.
+ */
+async function announcementsSaturated(uploadFile: string): Promise<void> {
+  const target = await embeddedTarget(LOW_COST);
+  const hello = await startHello();
+  try {
+    await prepare(target, uploadFile);
+    const announcements: SaturatedRequest = {
+      url: `${target.base}${SERVER_PATHS.central}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ action: 'getannouncements', appname: APP_NAME, device: 'android' }).toString(),
+    };
+    const bare: SaturatedRequest = { url: `${hello.base}/` };
+    await saturate(bare, 1);
+    await saturate(announcements, 1);
+    const ratios: number[] = [];
+    const pairs: string[] = [];
+    for (let block = 0; block < BLOCKS; block++) {
+      const order = block % 2 ? [announcements, bare] : [bare, announcements];
+      const figures = new Map<SaturatedRequest, Saturation>();
+      for (const request of order) figures.set(request, await saturate(request, BLOCK_SECONDS));
+      const a = figures.get(announcements)!;
+      const b = figures.get(bare)!;
+      if (a.failures + b.failures > 0) throw new Error(`Requests failed under load: ${a.failures} announcements, ${b.failures} bare`);
+      ratios.push(a.perSecond / b.perSecond);
+      pairs.push(`${a.perSecond.toFixed(0)}/s vs ${b.perSecond.toFixed(0)}/s`);
+    }
+    console.log(
+      `  announcements (embedded store) against the bare server, saturated: autocannon, ${SATURATING_WORKERS} worker threads, ${SATURATING_CONNECTIONS} connections, ${BLOCKS} alternating blocks of ${BLOCK_SECONDS} s (target >= 0.5x):`,
+    );
+    for (const [i, pair] of pairs.entries()) console.log(`    block ${i + 1}: ${pair} = ${(ratios[i] ?? 0).toFixed(2)}×`);
+    console.log(`    ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`);
+  } finally {
+    await hello.stop();
+    await target.stop();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(
     `Server on loopback (compiled, logging at info), ${CLIENTS} concurrent clients from ${LOADERS} load processes, ${LOOP_SECONDS} s per figure`,
@@ -289,9 +333,12 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'korrun-bench-file-'));
   const uploadFile = databaseFile(scratch, UPLOAD_BYTES);
   try {
-    await productionCostLogin(uploadFile);
+    // SERVER_BENCH_ONLY=announcements runs the two announcement comparisons alone.
+    const all = process.env.SERVER_BENCH_ONLY !== 'announcements';
+    if (all) await productionCostLogin(uploadFile);
     await announcementsAgainstHello(uploadFile);
-    await compareStores(uploadFile);
+    await announcementsSaturated(uploadFile);
+    if (all) await compareStores(uploadFile);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     rmSync(COMPILED, { recursive: true, force: true });

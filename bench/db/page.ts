@@ -5,6 +5,7 @@ import { runSqlEngineContract } from '../../src/data/engine/sqlEngineContract';
 import { dropAllTables, openPageDatabase } from './pageDatabase';
 import type { DbPageApi, PageOutcome } from './pageApi';
 import { durability, runBlock, fillScanTips } from './workload';
+import type { FloorRequest } from './floor.worker';
 
 const db = () => new DatabaseHelper();
 
@@ -25,6 +26,27 @@ async function emptyEngine(): Promise<SqlEngine> {
   return opened.engine;
 }
 
+let floorWorker: Worker | null = null;
+let floorOpened: Promise<void> | null = null;
+
+/** One request to the floor worker, answered. */
+function floorTrip(request: FloorRequest): Promise<void> {
+  floorWorker ??= new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
+  const worker = floorWorker;
+  return new Promise((resolve) => {
+    worker.onmessage = () => resolve();
+    worker.postMessage(request);
+  });
+}
+
+/** `count` round trips of the request, each awaited before the next: the time of all of them. */
+async function floorBlock(request: FloorRequest, count: number): Promise<number> {
+  await (floorOpened ??= floorTrip({ kind: 'open' }));
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await floorTrip(request);
+  return performance.now() - start;
+}
+
 const api: DbPageApi = {
   async contract() {
     const outcomes = await runSqlEngineContract(emptyEngine);
@@ -41,6 +63,8 @@ const api: DbPageApi = {
   exportFile: async () => Array.from(await db().exportDatabaseFile()),
   replace: (bytes) => outcome(() => db().replaceDatabaseFile(new Uint8Array(bytes)).then(() => null)),
   close: () => DatabaseHelper.close(),
+  floor: (bytes, count) => floorBlock({ kind: 'write', bytes }, count),
+  echo: (count) => floorBlock({ kind: 'echo' }, count),
 };
 
 window.korrunDb = api;

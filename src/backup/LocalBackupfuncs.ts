@@ -18,7 +18,7 @@ import {
 } from './backupFiles';
 import { EMAILADD } from './backupSettings';
 import { csvBackupText, readCsvFile } from './csvBackup';
-import { readWorkbookRows, WORKBOOK_SHEET, workbookRows } from './workbookBackup';
+import { readWorkbookRows, WORKBOOK_SHEET, workbookRowParts } from './workbookBackup';
 
 type SendOutcome =
   /** The composer had the mail; its report is shown as it is. */
@@ -64,7 +64,10 @@ export class LocalBackupfuncs {
     const { files, clock } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'csv'));
     try {
-      const text = csvBackupText(await this.tips.allTips());
+      // Read a part at a time: only the file's text stays, never every record at once.
+      const lines: string[] = [];
+      for await (const part of this.tips.allTipsInParts()) lines.push(csvBackupText(part));
+      const text = lines.join('');
       // A folder that cannot be made shows up as the write's failure.
       await this.makeFolder(folder).catch(ignore);
       // The write replaces today's earlier file only once the new one is whole.
@@ -80,7 +83,8 @@ export class LocalBackupfuncs {
   async createExcel(folder: BackupFolder): Promise<string> {
     const { files, clock, spreadsheet } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'xlsx'));
-    const bytes = await spreadsheet.writeWorkbook(WORKBOOK_SHEET, workbookRows(await this.tips.allTips()));
+    // The records go to the spreadsheet a part at a time: the page never holds them all.
+    const bytes = await spreadsheet.writeWorkbook(WORKBOOK_SHEET, workbookRowParts(this.tips.allTipsInParts()));
     await this.makeFolder(folder);
     await files.writeBytes(path, bytes);
     return path;

@@ -27,6 +27,12 @@ export function workbookRows(records: readonly TipRecord[]): SheetRow[] {
   return [WORKBOOK_HEADERS, ...records.map(recordRow)];
 }
 
+/** The same rows in parts as the records come: the header labels, then each part's rows. */
+export async function* workbookRowParts(records: AsyncIterable<readonly TipRecord[]>): AsyncGenerator<SheetRow[]> {
+  yield [WORKBOOK_HEADERS];
+  for await (const part of records) yield part.map(recordRow);
+}
+
 const isEmptyCell = (value: CellValue | undefined) => value === null || value === undefined || value === '';
 
 /** One row as a record: null when its date is no text or a number column holds no number. */

@@ -22,11 +22,18 @@ const values = (tip: TipRecord): SqlValue[] => TIP_FIELDS.map((f) => tip[f]);
 const INSERT_TIP = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHANGED_COLUMNS}) VALUES (${TIP_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES})`;
 const UPDATE_TIP = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE id = ?`;
 const OF_JOB_AND_DATE = `SELECT * FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id`;
+const FIRST_OF_JOB_AND_DATE = `SELECT id FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ? ORDER BY id LIMIT 1`;
+const UPDATE_FIRST_OF_JOB_AND_DATE = `UPDATE ${TABLES.TIPS} SET ${TIP_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED}
+  WHERE id = (${FIRST_OF_JOB_AND_DATE})`;
+const INSERT_UNLESS_STORED = `INSERT INTO ${TABLES.TIPS} (${TIP_FIELDS.join(', ')}, ${CHANGED_COLUMNS})
+  SELECT ${TIP_FIELDS.map(() => '?').join(', ')}, ${CHANGED_VALUES}
+  WHERE NOT EXISTS (SELECT 1 FROM ${TABLES.TIPS} WHERE jobno = ? AND tipdate = ?)`;
 const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 // The records of no existing job are shown under none, so they go with the job's own.
 const DELETE_DATE_OF_JOB = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?
   AND (jobno = ? OR jobno IS NULL OR jobno NOT IN (SELECT id FROM ${TABLES.JOB_HISTORY}))`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
+const TIPS_AFTER_ID = `SELECT * FROM ${TABLES.TIPS} WHERE id > ? ORDER BY id LIMIT ?`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
 
@@ -42,6 +49,9 @@ const WEEKDAY_OF_DATE = `CAST(strftime('%w', ${ISO_DATE}) AS INTEGER) + 1`;
 const REPAIR_WEEKDAYS = `UPDATE ${TABLES.TIPS} SET dayno = ${WEEKDAY_OF_DATE}
   WHERE tipdate GLOB '[0-9][0-9][0-9][0-9]/[0-9][0-9]/[0-9][0-9]' AND tipdate >= '0100/'
   AND date(${ISO_DATE}) = ${ISO_DATE} AND dayno IS NOT ${WEEKDAY_OF_DATE}`;
+
+/** Records read at a time by a whole-table copy (a backup). */
+const TIPS_PER_PART = 500;
 
 /** Statement inserting one tip record, for batches (imports) as well as `create`. */
 export function insertTipStatement(tip: TipRecord): { sql: string; params: SqlValue[] } {
@@ -82,6 +92,27 @@ export class Tips {
       { sql: UPDATE_TIP, params: [...values(tip), id] },
     ]);
     recordsChanged();
+  }
+
+  /**
+   * Writes the record over the first stored one of its job and date, or adds it when that day
+   * has none: one transaction, and one trip to the database. The day keeps its job and date,
+   * so no tombstone is due.
+   */
+  async writeOverFirstOfDay(tip: TipRecord): Promise<void> {
+    const { jobno, tipdate } = tip;
+    await this.db.execBatch([
+      { sql: UPDATE_FIRST_OF_JOB_AND_DATE, params: [...values(tip), jobno, tipdate] },
+      { sql: INSERT_UNLESS_STORED, params: [...values(tip), jobno, tipdate] },
+    ]);
+    recordsChanged();
+  }
+
+  /** Adds the record only when its job and date have none yet; resolves with whether it did. */
+  async createUnlessStored(tip: TipRecord): Promise<boolean> {
+    const { rowsAffected } = await this.db.execQuery22(INSERT_UNLESS_STORED, [...values(tip), tip.jobno, tip.tipdate]);
+    if (rowsAffected > 0) recordsChanged();
+    return rowsAffected > 0;
   }
 
   /** Deletes that row, leaving a tombstone for other devices where it may be known to them. */
@@ -138,6 +169,22 @@ export class Tips {
   /** Every record in stored order (by id), as the local backups copy them. */
   async allTips(): Promise<TipRow[]> {
     return (await this.getTipsByQuery(ALL_TIPS)).map(readTipRow);
+  }
+
+  /**
+   * Every record in stored order (by id), a part of at most `partSize` records at a time: each
+   * part is its own read, so a whole-table copy never holds every record at once and other
+   * statements run between the parts. A record added meanwhile comes in a later part.
+   */
+  async *allTipsInParts(partSize = TIPS_PER_PART): AsyncGenerator<TipRow[]> {
+    let after = -Infinity;
+    for (;;) {
+      const part = (await this.getTipsByQuery(TIPS_AFTER_ID, [after, partSize])).map(readTipRow);
+      if (part.length > 0) yield part;
+      const last = part[part.length - 1];
+      if (!last || part.length < partSize) return;
+      after = last.id;
+    }
   }
 
   /**

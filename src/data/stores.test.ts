@@ -41,6 +41,40 @@ describe('Tips', () => {
     expect([...(await tips.forJobAndDate(1, '2024/03/10')), ...(await tips.forJobAndDate(2, '2024/03/10'))]).toEqual([]);
     expect((await tips.forJobAndDate(1, '2024/03/11')).map((t) => t.tipamt)).toEqual([3]);
   });
+  it('writes over the first record of a day, or adds one when the day has none, in one batch', async () => {
+    app = await createTestDatabase();
+    const tips = new Tips();
+    await tips.create(tipRecord({ jobno: 1, tipdate: '2024/03/10', tipamt: 1 }));
+    await tips.create(tipRecord({ jobno: 1, tipdate: '2024/03/10', tipamt: 2 }));
+    // The first record is as the server holds it: writing over it marks it changed here.
+    await app.db.execQuery(`UPDATE ${TABLES.TIPS} SET is_sync = 1, sync_timestamp = '7|123' WHERE id = 1`);
+    const batch = vi.spyOn(DatabaseHelper.prototype, 'execBatch');
+    await tips.writeOverFirstOfDay(tipRecord({ jobno: 1, tipdate: '2024/03/10', tipamt: 5, tipnotes: 'over' }));
+    await tips.writeOverFirstOfDay(tipRecord({ jobno: 2, tipdate: '2024/03/10', tipamt: 7 }));
+    expect(batch).toHaveBeenCalledTimes(2);
+    expect(await tips.createUnlessStored(tipRecord({ jobno: 2, tipdate: '2024/03/10', tipamt: 9 }))).toBe(false);
+    expect(await tips.createUnlessStored(tipRecord({ jobno: 2, tipdate: '2024/03/11', tipamt: 3 }))).toBe(true);
+    expect((await tips.allTips()).map((t) => [t.id, t.jobno, t.tipdate, t.tipamt, t.tipnotes])).toEqual([
+      [1, 1, '2024/03/10', 5, 'over'],
+      [2, 1, '2024/03/10', 2, ''],
+      [3, 2, '2024/03/10', 7, ''],
+      [4, 2, '2024/03/11', 3, ''],
+    ]);
+    const marks = await app.db.listExecQuery(`SELECT id, is_sync, sync_timestamp FROM ${TABLES.TIPS} WHERE id IN (1, 3, 4) ORDER BY id`);
+    expect(marks.map((r) => [r.id, r.is_sync, String(r.sync_timestamp).split('|')[0]])).toEqual([[1, 0, '7'], [3, 0, '0'], [4, 0, '0']]);
+  });
+
+  it.each([0, 1, 3, 4, 7])('reads every one of %i records in parts of three, in stored order', async (count) => {
+    app = await createTestDatabase();
+    const tips = new Tips();
+    for (let i = 0; i < count; i++) await tips.create(tipRecord({ tipamt: i }));
+    // A gap in the ids: parts follow the ids, not the row numbers.
+    if (count > 2) await tips.delete(2);
+    const parts: number[][] = [];
+    for await (const part of tips.allTipsInParts(3)) parts.push(part.map((t) => t.id));
+    expect(parts.every((p) => p.length > 0 && p.length <= 3)).toBe(true);
+    expect(parts.flat()).toEqual((await tips.allTips()).map((t) => t.id));
+  });
 });
 
 describe('JobHistory', () => {

@@ -1,4 +1,4 @@
-import type { CellValue, SheetRow, SpreadsheetService } from '../spreadsheet';
+import { sheetRowParts, type CellValue, type SheetRow, type SheetRows, type SpreadsheetService } from '../spreadsheet';
 import { buildWorkbook, firstSheetRows } from '../web/sheetJsCodec';
 
 /**
@@ -9,9 +9,11 @@ export class MemorySpreadsheet implements SpreadsheetService {
   /** While set, every write fails with it. */
   writeFailure: Error | null = null;
 
-  writeWorkbook(sheetName: string, rows: readonly SheetRow[]): Promise<Uint8Array> {
-    if (this.writeFailure) return Promise.reject(this.writeFailure);
-    return buildWorkbook(sheetName, rows);
+  async writeWorkbook(sheetName: string, rows: SheetRows): Promise<Uint8Array> {
+    if (this.writeFailure) throw this.writeFailure;
+    const all: SheetRow[] = [];
+    for await (const part of sheetRowParts(rows)) all.push(...part);
+    return buildWorkbook(sheetName, all);
   }
 
   readFirstSheet(bytes: Uint8Array): Promise<CellValue[][]> {

@@ -3,7 +3,10 @@ import type { CellValue, SheetRow } from '../spreadsheet';
 import { buildWorkbook, firstSheetRows } from './sheetJsCodec';
 
 export type SpreadsheetRequest =
-  | { kind: 'write'; sheetName: string; rows: readonly SheetRow[] }
+  /** Rows of the sheet being written, after those sent before; no answer. */
+  | { kind: 'rows'; rows: readonly SheetRow[] }
+  /** Writes the rows sent so far as the workbook. */
+  | { kind: 'write'; sheetName: string }
   | { kind: 'read'; bytes: Uint8Array };
 
 export type SpreadsheetReply =
@@ -17,10 +20,16 @@ const scope = self as unknown as {
   postMessage(message: SpreadsheetReply, transfer?: Transferable[]): void;
 };
 
+let rows: SheetRow[] = [];
+
 async function answer(request: SpreadsheetRequest): Promise<void> {
   try {
-    if (request.kind === 'write') {
-      const bytes = await buildWorkbook(request.sheetName, request.rows);
+    if (request.kind === 'rows') {
+      for (const row of request.rows) rows.push(row);
+    } else if (request.kind === 'write') {
+      const all = rows;
+      rows = [];
+      const bytes = await buildWorkbook(request.sheetName, all);
       scope.postMessage({ ok: true, kind: 'write', bytes }, [bytes.buffer]);
     } else {
       scope.postMessage({ ok: true, kind: 'read', rows: await firstSheetRows(request.bytes) });

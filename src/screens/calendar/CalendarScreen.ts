@@ -30,6 +30,11 @@ export interface CalendarState {
   guideVisible: boolean;
   /** The job whose records are shown; null: every job ("All Jobs"). */
   jobFilter: number | null;
+  /**
+   * The first month's read is done (or failed): the grid and "No data" are drawn from then on,
+   * once with the month's marks, never empty first and again.
+   */
+  monthRead: boolean;
   /** The header's job picker: "All Jobs" and every job; none with a single job. */
   jobChoices: readonly JobChoice[];
 }
@@ -74,6 +79,7 @@ export class CalendarScreen extends Screen<CalendarState> {
       pickerYear: null,
       guideVisible: false,
       jobFilter: null,
+      monthRead: false,
       jobChoices: [],
     });
     this.guideRead = readPreference(ctx.platform.preferences, PREFERENCE_KEYS.displayCalendarGuide).then((dismissed) => {
@@ -83,8 +89,10 @@ export class CalendarScreen extends Screen<CalendarState> {
 
   protected override async onFocus(): Promise<void> {
     await this.guideRead;
-    await this.readJobChoices();
-    await this.initialize_data();
+    await this.drawnOnce(async () => {
+      await this.readJobChoices();
+      await this.initialize_data();
+    });
   }
 
   /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */
@@ -111,7 +119,11 @@ export class CalendarScreen extends Screen<CalendarState> {
     const today = toStoredDate(this.ctx.platform.clock.now());
     const asked = this.params.selectedDate;
     this.setState({ today });
-    await this.getMarkedDates(asked && parseStoredDate(asked) ? asked : today);
+    try {
+      await this.getMarkedDates(asked && parseStoredDate(asked) ? asked : today);
+    } finally {
+      if (!this.state.monthRead) this.setState({ monthRead: true });
+    }
   }
 
   /**

@@ -74,31 +74,33 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
       overlay={<CalendarDialogs screen={screen} state={s} />}
     >
       <OpenMonthPicker.Provider value={() => screen.opendatepicker()}>
-        <DayPicker
-          className="calendar__grid"
-          month={month}
-          onMonthChange={(first) => void screen.monthChange(toStoredDate(first))}
-          startMonth={startMonth}
-          endMonth={endMonth}
-          today={today}
-          navLayout="around"
-          components={CALENDAR_COMPONENTS}
-          modifiers={{ marked: markedDays }}
-          modifiersClassNames={{ marked: 'calendar__marked' }}
-          // Days after today without records take no tap.
-          disabled={(day: Date) => {
-            const d = toStoredDate(day);
-            return d > s.today && !marked.has(d);
-          }}
-          labels={{
-            // The name starts with the day's number, as the button shows it.
-            labelDayButton: (day, modifiers) =>
-              `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
-          }}
-          onDayClick={(day, modifiers) => {
-            if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
-          }}
-        />
+        {s.monthRead && (
+          <DayPicker
+            className="calendar__grid"
+            month={month}
+            onMonthChange={(first) => void screen.monthChange(toStoredDate(first))}
+            startMonth={startMonth}
+            endMonth={endMonth}
+            today={today}
+            navLayout="around"
+            components={CALENDAR_COMPONENTS}
+            modifiers={{ marked: markedDays }}
+            modifiersClassNames={{ marked: 'calendar__marked' }}
+            // Days after today without records take no tap.
+            disabled={(day: Date) => {
+              const d = toStoredDate(day);
+              return d > s.today && !marked.has(d);
+            }}
+            labels={{
+              // The name starts with the day's number, as the button shows it.
+              labelDayButton: (day, modifiers) =>
+                `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
+            }}
+            onDayClick={(day, modifiers) => {
+              if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
+            }}
+          />
+        )}
       </OpenMonthPicker.Provider>
 
       <div className="calendar__list-head">
@@ -116,9 +118,11 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
           ))}
         </div>
         {s.rows.length === 0 ? (
-          <p className="calendar__no-data">
-            <strong>No data</strong>
-          </p>
+          s.monthRead && (
+            <p className="calendar__no-data">
+              <strong>No data</strong>
+            </p>
+          )
         ) : (
           <ul className="calendar__rows" aria-label={`${s.monthName} list`}>
             {s.rows.map((row, i) => (

@@ -34,6 +34,11 @@ export interface GraphState {
   /** The window's width (monthly) or WEEKLY_CHART_WIDTH (weekly). */
   chartWidth: 'window' | number;
   loading: boolean;
+  /**
+   * The points of a first read are in (or no read will come): the chart is drawn from then on,
+   * once with its data, never empty first and again.
+   */
+  pointsRead: boolean;
   /** The header's job picker, which changes the active job; none with a single job. */
   jobChoices: readonly JobChoice[];
 }
@@ -65,12 +70,13 @@ export class GraphScreen extends Screen<GraphState> {
       labels: MONTH_LABELS,
       chartWidth: 'window',
       loading: true,
+      pointsRead: false,
       jobChoices: [],
     });
   }
 
   protected override onFocus(): Promise<void> {
-    return this.loadData();
+    return this.drawnOnce(() => this.loadData());
   }
 
   /** The app's light/dark theme, which the chart is drawn in. */
@@ -87,6 +93,7 @@ export class GraphScreen extends Screen<GraphState> {
       link = await this.jobs.getActiveJobId();
       job = await this.jobs.getSelectedJob(link.jhistory_id);
     } catch {
+      this.setState({ pointsRead: true });
       return;
     }
     this.setState({ jobName: job.company, jobId: job.id });
@@ -134,18 +141,20 @@ export class GraphScreen extends Screen<GraphState> {
       labels: weekly ? WEEK_LABELS : MONTH_LABELS,
       chartWidth: weekly ? WEEKLY_CHART_WIDTH : 'window',
       loading: false,
+      pointsRead: true,
     });
   }
 
   async chooseFilter(filter: GraphFilter): Promise<void> {
     if (!FILTER_CHOICES.includes(filter)) return;
+    // The choice is drawn at once; the points are drawn together once they are read.
     this.setState({ filter });
-    await this.loadGraphData(filter, this.state.year);
+    await this.drawnOnce(() => this.loadGraphData(filter, this.state.year));
   }
 
   async chooseYear(year: number): Promise<void> {
     if (!this.state.yearChoices.includes(year)) return;
     this.setState({ year });
-    await this.loadGraphData(this.state.filter, year);
+    await this.drawnOnce(() => this.loadGraphData(this.state.filter, year));
   }
 }

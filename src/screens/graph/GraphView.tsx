@@ -45,7 +45,11 @@ export function GraphView({ screen, state: s, chrome }: ScreenViewProps<GraphScr
       {s.loading && <div className="graph__loading" role="progressbar" aria-label="Loading" />}
       <div className="graph__scroller" data-testid="graph-scroller">
         <div className="graph__chart" style={wide ? { width: s.chartWidth } : undefined}>
-          <NetTipsChart labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} scheme={scheme} />
+          {/* A chart of the other width is a new one, drawn once at its size: an old one would be
+              drawn with the new points at its old size, then again once it saw its box resized. */}
+          {s.pointsRead && (
+            <NetTipsChart key={wide ? 'wide' : 'window'} labels={s.labels} points={s.points} caption={`Net tips per ${per}, ${s.year}, ${s.jobName}`} scheme={scheme} />
+          )}
         </div>
       </div>
     </ScreenFrame>

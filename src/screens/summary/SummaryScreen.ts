@@ -142,7 +142,7 @@ export class SummaryScreen extends Screen<SummaryState> {
   }
 
   protected override async onFocus(): Promise<void> {
-    await Promise.all([this.openGuideOnce(), this.readJobChoices().then(() => this.initialize_data())]);
+    await this.drawnOnce(() => Promise.all([this.openGuideOnce(), this.readJobChoices().then(() => this.initialize_data())]));
   }
 
   /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */

@@ -360,7 +360,17 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
     this.ctx.nav.push('CalendarScreen', { selectedDate: date });
   }
 
+  /**
+   * One trip to the database for what a save almost always is: the record shown, written over
+   * (edit mode), or a day with no record yet. Only a day whose record the form did not show
+   * reads it, to add the amounts up exactly.
+   */
   private async writeRecord(record: TipRecord, editMode: boolean): Promise<void> {
+    if (editMode) {
+      await this.tips.writeOverFirstOfDay(record);
+      return;
+    }
+    if (await this.tips.createUnlessStored(record)) return;
     let stored: TipRow | undefined;
     try {
       [stored] = await this.tips.forJobAndDate(record.jobno, record.tipdate);
@@ -371,15 +381,12 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
       await this.tips.create(record);
       return;
     }
-    // In edit mode the form showed this very record; otherwise the day's amounts add up.
-    const written = editMode
-      ? record
-      : {
-          ...record,
-          tipamt: toNumber(decimal(stored.tipamt).plus(decimal(record.tipamt))),
-          hoursworked: toNumber(decimal(stored.hoursworked).plus(decimal(record.hoursworked))),
-        };
-    await this.tips.update(stored.id, written);
+    // The form did not show this day's record: the day's amounts add up.
+    await this.tips.update(stored.id, {
+      ...record,
+      tipamt: toNumber(decimal(stored.tipamt).plus(decimal(record.tipamt))),
+      hoursworked: toNumber(decimal(stored.hoursworked).plus(decimal(record.hoursworked))),
+    });
   }
 
   openDeleteConfirmation(): void {

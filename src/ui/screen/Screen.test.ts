@@ -115,3 +115,49 @@ describe('a screen group that fails to load', () => {
     expect((screen as CountingScreen).state.loads).toBe(1);
   });
 });
+
+/** A screen whose load makes three changes, each after a wait, as three reads do; `fail` makes the last one throw. */
+class ThreeReadsScreen extends Screen<{ figures: number[] }> {
+  fail = false;
+
+  constructor(ctx: AppContext, entry: StackEntry) {
+    super(ctx, entry, { figures: [] });
+  }
+
+  protected override onFocus(): Promise<void> {
+    return this.drawnOnce(async () => {
+      for (const figure of [1, 2, 3]) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (this.fail && figure === 3) throw new Error('read failed');
+        this.setState((s) => ({ figures: [...s.figures, figure] }));
+      }
+    });
+  }
+
+  tap(): void {
+    this.setState({ figures: [9] });
+  }
+}
+
+describe('a load drawn once', () => {
+  it.each([
+    ['every read answers', false, [1, 2, 3]],
+    ['the last read fails', true, [1, 2]],
+  ])('tells its view once, when %s, with the state current all along', async (_case, fail, figures) => {
+    app = await launchTestApp();
+    const screen = new ThreeReadsScreen(app.ctx, app.nav.top);
+    screen.fail = fail;
+    const drawn: number[][] = [];
+    screen.subscribe(() => drawn.push(screen.state.figures));
+    const load = screen.handleFocus();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.state.figures.length).toBeGreaterThan(0);
+    expect(drawn).toEqual([]);
+    await load.catch(() => undefined);
+    expect(drawn).toEqual([figures]);
+    // Outside a load, each change is drawn at once again.
+    screen.tap();
+    expect(drawn).toEqual([figures, [9]]);
+  });
+});

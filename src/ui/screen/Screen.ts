@@ -14,6 +14,9 @@ export abstract class Screen<S extends object> {
   private focusedOnce = false;
   private left = false;
   private lastLoad: Promise<void> = Promise.resolve();
+  /** Loads under way whose changes are drawn together once they are done. */
+  private held = 0;
+  private changedWhileHeld = false;
 
   constructor(
     protected readonly ctx: AppContext,
@@ -34,7 +37,34 @@ export abstract class Screen<S extends object> {
   protected setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
     const changes = typeof patch === 'function' ? patch(this.current) : patch;
     this.current = { ...this.current, ...changes };
+    if (this.held > 0) {
+      this.changedWhileHeld = true;
+      return;
+    }
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * Runs a load whose reads each change the state, and draws the view once when it is done
+   * (or has failed) instead of once per read: each read's answer comes in a task of its own.
+   * The state itself changes at once. Not for what a text field's typing changes: a field
+   * must be drawn with each keystroke.
+   */
+  protected async drawnOnce<T>(work: () => Promise<T>): Promise<T> {
+    this.held++;
+    try {
+      return await work();
+    } finally {
+      this.held--;
+      if (this.held === 0 && this.changedWhileHeld) {
+        this.changedWhileHeld = false;
+        this.notify();
+      }
+    }
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -1,0 +1,268 @@
+// Taps answered, in the production build served by the app's server on loopback, headless
+// Chromium: from the tap (the input event's own time) to the frame after the screen's last change
+// (the DOM quiet for a while after it), over 100 records and over 11,000 (one a day up to today),
+// in alternating rounds, at normal speed and with the CPU slowed four times. The save's toast is
+// timed on its own: from the tap to the frame that shows it.
+//
+// TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_PROFILE=1 prints, for each tap of the
+// first timed round, the functions a CPU profile found running from the tap until it was drawn.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumExecutable } from '../scripts/chromium.mjs';
+import { describeSpread, median, ms, times } from './db/rounds';
+import { within } from './db/serve';
+import { startAppServer } from './server/appServer';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const ROUNDS = Number(process.env.TAPS_BENCH_ROUNDS ?? 5);
+const RECORD_SETS = [100, 11_000] as const;
+/** The screen counts as drawn once the DOM has stayed unchanged this long. */
+const QUIET_MS = 400;
+
+/** Set in the page before its scripts: the last tap's time, the DOM's last change, the frame after it and the first toast. */
+function watchTaps(): void {
+  if (window.top !== window) return;
+  const state = { tapAt: 0, changedAt: 0, drawnAt: 0, toastAt: 0 };
+  Object.assign(window, { tapWatch: state });
+  for (const type of ['click', 'change']) {
+    addEventListener(type, (e) => (state.tapAt = state.tapAt || e.timeStamp), { capture: true });
+  }
+  new MutationObserver(() => {
+    const at = performance.now();
+    state.changedAt = at;
+    requestAnimationFrame(() => {
+      if (state.changedAt === at) state.drawnAt = performance.now();
+      if (!state.toastAt && state.tapAt && document.querySelector('.toast')) state.toastAt = performance.now();
+    });
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+}
+
+interface TapFigures {
+  drawn: number;
+  toast: number;
+}
+
+/** Times one tap: `act` makes it; resolves once the DOM has been quiet for a while after it. */
+async function timeTap(page: Page, act: () => Promise<unknown>): Promise<TapFigures> {
+  await page.evaluate(() => Object.assign((window as unknown as { tapWatch: object }).tapWatch, { tapAt: 0, toastAt: 0 }));
+  await act();
+  for (const started = Date.now(); ; await page.waitForTimeout(50)) {
+    const quiet = await page.evaluate((quietMs) => {
+      const s = (window as unknown as { tapWatch: { tapAt: number; changedAt: number } }).tapWatch;
+      return s.tapAt > 0 && performance.now() - s.changedAt > quietMs;
+    }, QUIET_MS);
+    if (quiet) break;
+    if (Date.now() - started > 20_000) throw new Error('The screen did not settle after the tap.');
+  }
+  return page.evaluate(() => {
+    const s = (window as unknown as { tapWatch: { tapAt: number; drawnAt: number; toastAt: number } }).tapWatch;
+    return { drawn: s.drawnAt - s.tapAt, toast: s.toastAt ? s.toastAt - s.tapAt : NaN };
+  });
+}
+
+const screenOf = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:not([hidden])`);
+/** A button of home's grid. */
+const homeButton = (page: Page, name: string) => screenOf(page, 'HomeScreen').locator('.home__grid').getByRole('button', { name, exact: true });
+
+/** One tap measured, the way to it and the way back; each starts and ends on home. */
+interface TapCase {
+  name: string;
+  target: string;
+  before?: (page: Page) => Promise<void>;
+  tap: (page: Page) => Promise<unknown>;
+  after: (page: Page) => Promise<void>;
+  toast?: boolean;
+}
+
+/** Back to home with the back key, a screen at a time. */
+const home = async (page: Page) => {
+  for (let i = 0; i < 5 && !(await screenOf(page, 'HomeScreen').isVisible()); i++) {
+    await page.goBack();
+    await page.waitForTimeout(100);
+  }
+  await screenOf(page, 'HomeScreen').waitFor();
+};
+const openSummary = async (page: Page) => {
+  await homeButton(page, 'Summary').click();
+  await screenOf(page, 'SummaryScreen').waitFor();
+};
+const openGraph = async (page: Page) => {
+  await openSummary(page);
+  await screenOf(page, 'SummaryScreen').getByRole('button', { name: 'Graph' }).click();
+  await screenOf(page, 'GraphScreen').getByRole('progressbar').waitFor({ state: 'detached' });
+};
+const openCalendar = async (page: Page) => {
+  await homeButton(page, 'Calendar').click();
+  await screenOf(page, 'CalendarScreen').locator('.calendar__rows').waitFor();
+};
+const openRecord = async (page: Page) => {
+  await openCalendar(page);
+  await screenOf(page, 'CalendarScreen').locator('.calendar__rows button').first().click();
+  await screenOf(page, 'EnterTipsScreen').getByRole('button', { name: 'save' }).and(page.locator(':enabled')).waitFor();
+};
+
+const CASES: readonly TapCase[] = [
+  { name: 'Summary open', target: '<= 50 ms', tap: (p) => homeButton(p, 'Summary').click(), after: home },
+  { name: 'Graph open', target: '<= 50 ms', before: openSummary, tap: (p) => screenOf(p, 'SummaryScreen').getByRole('button', { name: 'Graph' }).click(), after: home },
+  { name: 'Graph weekly', target: '<= 50 ms', before: openGraph, tap: (p) => screenOf(p, 'GraphScreen').getByLabel('Filter:').selectOption('Weekly'), after: home },
+  {
+    name: 'Graph monthly',
+    target: '<= 50 ms',
+    before: async (p) => {
+      await openGraph(p);
+      await screenOf(p, 'GraphScreen').getByLabel('Filter:').selectOption('Weekly');
+      await p.waitForTimeout(QUIET_MS);
+    },
+    tap: (p) => screenOf(p, 'GraphScreen').getByLabel('Filter:').selectOption('Monthly'),
+    after: home,
+  },
+  { name: 'Calendar open', target: '<= 50 ms', tap: (p) => homeButton(p, 'Calendar').click(), after: home },
+  { name: 'Calendar month change', target: '<= 50 ms', before: openCalendar, tap: (p) => screenOf(p, 'CalendarScreen').getByRole('button', { name: /previous month/i }).click(), after: home },
+  { name: 'Enter Tips open a record', target: '<= 50 ms', before: openCalendar, tap: (p) => screenOf(p, 'CalendarScreen').locator('.calendar__rows button').first().click(), after: home },
+  { name: 'Enter Tips save (to the calendar drawn)', target: '<= 50 ms; toast <= 50 ms', before: openRecord, tap: (p) => screenOf(p, 'EnterTipsScreen').getByRole('button', { name: 'save' }).click(), after: home, toast: true },
+  {
+    name: 'Reports This Year',
+    target: '<= 100 ms',
+    before: async (p) => {
+      await homeButton(p, 'Reports').click();
+      await screenOf(p, 'ReportsScreen').waitFor();
+      await p.waitForTimeout(QUIET_MS);
+    },
+    tap: (p) => screenOf(p, 'ReportsScreen').getByRole('button', { name: 'This Year' }).click(),
+    after: home,
+  },
+];
+
+/** Fills the database up to `count` records, one a day back from today, on the open page. */
+async function fillTo(page: Page, origin: string, count: number): Promise<void> {
+  await page.goto(`${origin}/?test-hooks=1`);
+  await page.waitForFunction(() => 'korrunTest' in window);
+  await page.evaluate(async (count) => {
+    const hooks = (window as unknown as { korrunTest: { query(sql: string, params?: unknown[]): Promise<{ n: number }[]> } }).korrunTest;
+    const [held] = await hooks.query('SELECT count(*) AS n FROM tbltips');
+    await hooks.query(
+      `INSERT INTO tbltips (tipamt, tipdate, tipnotes, hoursworked, weekno, dayno, jobno, secondopt, totaldailysales, tipoutopt1, wageselected, number_of_customers)
+       WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?),
+       d(i, day) AS (SELECT i, date('now', 'localtime', '-' || i || ' days') FROM n)
+       SELECT 40 + i % 97, replace(day, '-', '/'), CASE WHEN i % 5 = 0 THEN 'Busy night ' || i ELSE '' END, 6.5,
+         1 + CAST(strftime('%j', day) AS INTEGER) / 7, CAST(strftime('%w', day) AS INTEGER) + 1, 1, i % 11, 900 + i % 300, i % 13, 2.13, 20 + i % 30
+       FROM d`,
+      [held?.n ?? 0, count],
+    );
+  }, count);
+  await page.goto(`${origin}/`);
+  await screenOf(page, 'HomeScreen').waitFor();
+}
+
+type Figures = Record<string, { drawn: number[]; toast: number[] }>;
+
+/** The part of a CPU profile read here. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions the profile found running, by their own time, the idle time left out. */
+function profiledFunctions(profile: CpuProfile): string {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = nodes.get(id)?.callFrame;
+    const name = frame ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}:${frame.columnNumber}` : '?';
+    if (name.startsWith('(idle)')) return;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, us]) => `      ${(us / 1000).toFixed(1)} ms ${name}`)
+    .join('\n');
+}
+
+async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlowdown: number, profiling = false): Promise<void> {
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  try {
+    for (const c of CASES) {
+      await c.before?.(page);
+      await page.waitForTimeout(QUIET_MS);
+      if (profiling) {
+        await session.send('Profiler.enable');
+        await session.send('Profiler.setSamplingInterval', { interval: 100 });
+        await session.send('Profiler.start');
+      }
+      const { drawn, toast } = await timeTap(page, () => c.tap(page));
+      if (profiling) console.log(`  ${c.name}: ${drawn.toFixed(1)} ms\n${profiledFunctions((await session.send('Profiler.stop')).profile)}`);
+      const entry = (figures[c.name] ??= { drawn: [], toast: [] });
+      entry.drawn.push(drawn);
+      if (c.toast) entry.toast.push(toast);
+      await c.after(page);
+    }
+  } finally {
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'korrun-taps-bench-'));
+  const distDir = join(work, 'dist');
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
+  const server = await startAppServer(ROOT, distDir, join(work, 'data'));
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: ['--disable-gpu'] });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      if (window.top !== window) return;
+      for (const key of ['displayTipsGuide', 'displaySummaryGuide', 'displayCalendarGuide']) window.localStorage.setItem(key, 'true');
+      window.localStorage.setItem('login_id', '42');
+    });
+    await context.addInitScript(watchTaps);
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const results: { records: number; normal: Figures; slowed: Figures }[] = [];
+    for (const records of RECORD_SETS) {
+      await fillTo(page, server.origin, records);
+      const normal: Figures = {};
+      const slowed: Figures = {};
+      // One untimed pass, so no screen's code is measured while still being fetched.
+      await measure(page, session, {}, 1);
+      for (let round = 0; round < ROUNDS; round++) {
+        await measure(page, session, normal, 1, round === 0 && Boolean(process.env.TAPS_BENCH_PROFILE));
+        await measure(page, session, slowed, 4);
+      }
+      results.push({ records, normal, slowed });
+    }
+    const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
+    console.log(`Taps: production build, headless Chromium, ${ROUNDS} rounds; tap to the frame after the screen's last change, median (lowest to highest)`);
+    for (const c of CASES) {
+      for (const [speed, pick] of [['', (r: typeof small) => r.normal], [' at 4x CPU slowdown', (r: typeof small) => r.slowed]] as const) {
+        const a = pick(small)[c.name];
+        const b = pick(large)[c.name];
+        if (!a || !b) continue;
+        const row = (values: (f: { drawn: number[]; toast: number[] }) => number[], label: string) =>
+          console.log(
+            `  ${c.name}${label}${speed}${speed ? '' : ` (target ${c.target})`}: ${small.records} records ${describeSpread(values(a), ms)}; ${large.records} records ${describeSpread(values(b), ms)}; ${times(median(values(b)) / median(values(a)))}`,
+          );
+        row((f) => f.drawn, '');
+        if (c.toast) row((f) => f.toast, ', tap to toast');
+      }
+    }
+  } finally {
+    await browser?.close();
+    server.child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+within(900_000, 'The taps bench', main()).then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
