@@ -8,6 +8,7 @@ const PAGES = {
   localBackup: () => import('../localBackup/page'),
   summary: () => import('../summary/page'),
   undo: () => import('../undo/page'),
+  sync: () => import('../sync/page'),
 } satisfies Record<string, () => Promise<unknown>>;
 
 export type BenchPage = keyof typeof PAGES;

@@ -22,6 +22,7 @@ interface StateRow {
   generation: number;
   sealed: boolean;
   last_seq: number;
+  filled_at: number | string;
 }
 
 interface RecordRow {
@@ -49,7 +50,9 @@ const toVersion = (row: RecordRow): SyncVersion => ({
 });
 
 const toState = (row: StateRow | undefined): SyncState =>
-  row ? { generation: row.generation, sealed: row.sealed, lastSeq: Number(row.last_seq) } : { generation: 1, sealed: true, lastSeq: 0 };
+  row
+    ? { generation: row.generation, sealed: row.sealed, lastSeq: Number(row.last_seq), filledAt: Number(row.filled_at) }
+    : { generation: 1, sealed: true, lastSeq: 0, filledAt: 0 };
 
 /**
  * Kept-in-step records in the shared PostgreSQL database. A push locks its account's row for
@@ -70,7 +73,7 @@ export class PgSyncStore implements SyncStore {
       `INSERT INTO sync_accounts (user_id, generation, sealed, last_seq) VALUES ($1, 1, true, 0) ON CONFLICT (user_id) DO NOTHING`,
       [userId],
     );
-    const { rows } = await client.query<StateRow>('SELECT generation, sealed, last_seq FROM sync_accounts WHERE user_id = $1 FOR UPDATE', [userId]);
+    const { rows } = await client.query<StateRow>('SELECT generation, sealed, last_seq, filled_at FROM sync_accounts WHERE user_id = $1 FOR UPDATE', [userId]);
     const row = rows[0];
     if (!row) throw new Error('The account has no sync state');
     return { ...row, last_seq: Number(row.last_seq) };
@@ -95,14 +98,14 @@ export class PgSyncStore implements SyncStore {
 
   async state(userId: number): Promise<SyncState> {
     try {
-      const { rows } = await this.pool.query<StateRow>('SELECT generation, sealed, last_seq FROM sync_accounts WHERE user_id = $1', [userId]);
+      const { rows } = await this.pool.query<StateRow>('SELECT generation, sealed, last_seq, filled_at FROM sync_accounts WHERE user_id = $1', [userId]);
       return toState(rows[0]);
     } catch (e) {
       throw asStoreError(e);
     }
   }
 
-  push(userId: number, device: string, generation: number, changes: readonly SyncChange[], seal: boolean): Promise<PushResult> {
+  push(userId: number, device: string, generation: number, changes: readonly SyncChange[], seal: boolean, now: number): Promise<PushResult> {
     return this.transaction(async (client) => {
       const state = await this.lockState(client, userId);
       if (state.generation !== generation) return { state: toState(state), outcomes: null };
@@ -143,7 +146,8 @@ export class PgSyncStore implements SyncStore {
         outcomes.push({ id: change.id, accepted: accept, seq, current: accept ? null : current });
       }
       if (seal) state.sealed = true;
-      await client.query('UPDATE sync_accounts SET sealed = $2, last_seq = $3 WHERE user_id = $1', [userId, state.sealed, state.last_seq]);
+      state.filled_at = now;
+      await client.query('UPDATE sync_accounts SET sealed = $2, last_seq = $3, filled_at = $4 WHERE user_id = $1', [userId, state.sealed, state.last_seq, now]);
       await client.query('DELETE FROM sync_pushed WHERE user_id = $1 AND seq < $2', [userId, state.last_seq - PUSHED_KEPT]);
       // Delivered by PostgreSQL on commit only, to every instance listening.
       if (changes.length > 0 || seal) await client.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, String(userId)]);
@@ -153,7 +157,7 @@ export class PgSyncStore implements SyncStore {
 
   async pull(userId: number, after: number, limit: number): Promise<PullResult> {
     return this.transaction(async (client) => {
-      const { rows: states } = await client.query<StateRow>('SELECT generation, sealed, last_seq FROM sync_accounts WHERE user_id = $1', [userId]);
+      const { rows: states } = await client.query<StateRow>('SELECT generation, sealed, last_seq, filled_at FROM sync_accounts WHERE user_id = $1', [userId]);
       const { rows } = await client.query<RecordRow>(
         `SELECT ${RECORD_COLUMNS} FROM sync_records WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
         [userId, after, limit + 1],
@@ -162,14 +166,14 @@ export class PgSyncStore implements SyncStore {
     });
   }
 
-  startGeneration(userId: number): Promise<SyncState> {
+  startGeneration(userId: number, now: number): Promise<SyncState> {
     return this.transaction(async (client) => {
       const state = await this.lockState(client, userId);
       await client.query('DELETE FROM sync_records WHERE user_id = $1', [userId]);
       await client.query('DELETE FROM sync_pushed WHERE user_id = $1', [userId]);
-      await client.query('UPDATE sync_accounts SET generation = generation + 1, sealed = false WHERE user_id = $1', [userId]);
+      await client.query('UPDATE sync_accounts SET generation = generation + 1, sealed = false, filled_at = $2 WHERE user_id = $1', [userId, now]);
       await client.query('SELECT pg_notify($1, $2)', [SYNC_CHANNEL, String(userId)]);
-      return { generation: state.generation + 1, sealed: false, lastSeq: state.last_seq };
+      return { generation: state.generation + 1, sealed: false, lastSeq: state.last_seq, filledAt: now };
     });
   }
 

@@ -215,7 +215,7 @@ async function copyTable(source: Database.Database, client: pg.ClientBase, t: Ta
 
 /** The records kept in step across devices, per table: columns, and those the embedded store keeps as 0 and 1. */
 const SYNC_TABLES = [
-  { name: 'sync_accounts', columns: ['user_id', 'generation', 'sealed', 'last_seq'], flags: ['sealed'] },
+  { name: 'sync_accounts', columns: ['user_id', 'generation', 'sealed', 'last_seq', 'filled_at'], flags: ['sealed'] },
   { name: 'sync_records', columns: ['user_id', 'kind', 'key', 'seq', 'device', 'device_time', 'deleted', 'data', 'lost'], flags: ['deleted'] },
   { name: 'sync_pushed', columns: ['user_id', 'change_id', 'kind', 'key', 'accepted', 'seq'], flags: ['accepted'] },
 ] as const;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { idNumber, noStore, REFUSED, sessionOf, type RouteModule, type ServerContext } from '../context';
 import { SERVER_PATHS } from '../../src/contracts/serverPaths';
-import { SYNC_KINDS, type SyncChange, type SyncData, type SyncKind, type SyncState } from '../sync/SyncStore';
+import { isAbandoned, SYNC_KINDS, type SyncChange, type SyncData, type SyncKind, type SyncState } from '../sync/SyncStore';
 
 /** The most changes one push may carry, and one pull give. */
 export const SYNC_BATCH = 500;
@@ -56,7 +56,13 @@ function changeOf(value: unknown): SyncChange {
   };
 }
 
-const stateFields = (state: SyncState) => ({ generation: state.generation, sealed: state.sealed, last_seq: state.lastSeq });
+/** The account's state as a device reads it; `abandoned`: an open generation any device may now fill and seal. */
+const stateFields = (state: SyncState, now: number) => ({
+  generation: state.generation,
+  sealed: state.sealed,
+  last_seq: state.lastSeq,
+  abandoned: isAbandoned(state, now),
+});
 
 /** The account whose token came with the request, when the body names that same account. */
 async function accountOf(ctx: ServerContext, request: FastifyRequest, body: Record<string, unknown>): Promise<number | null> {
@@ -112,9 +118,9 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       const generation = wholeNumber(body.generation, 'generation');
       if (!Array.isArray(body.changes) || body.changes.length > SYNC_BATCH) throw new BadSyncRequest(`changes must be a list of at most ${SYNC_BATCH}`);
       const changes = body.changes.map(changeOf);
-      const result = await ctx.sync.push(userId, device, generation, changes, body.seal === true);
-      if (!result.outcomes) return reply.code(409).send({ result: 'failed', message: 'Records were replaced', ...stateFields(result.state) });
-      return reply.send({ result: 'success', ...stateFields(result.state), outcomes: result.outcomes });
+      const result = await ctx.sync.push(userId, device, generation, changes, body.seal === true, ctx.now());
+      if (!result.outcomes) return reply.code(409).send({ result: 'failed', message: 'Records were replaced', ...stateFields(result.state, ctx.now()) });
+      return reply.send({ result: 'success', ...stateFields(result.state, ctx.now()), outcomes: result.outcomes });
     } catch (e) {
       return refuse(reply, e);
     }
@@ -136,11 +142,12 @@ export const syncRoutes: RouteModule = (app, ctx) => {
         try {
           if (news) await ctx.sync.whenListening();
           const result = await ctx.sync.pull(userId, after, SYNC_BATCH);
-          // For a device of an older generation only the sealing of the new one is news.
+          // For a device of an older generation only the sealing of the new one is news, or its
+          // device's having gone quiet for good (the waiting device then fills it).
           const otherGeneration = generation !== null && generation !== result.state.generation;
-          const nothingNew = otherGeneration ? !result.state.sealed : result.changes.length === 0;
+          const nothingNew = otherGeneration ? !result.state.sealed && !isAbandoned(result.state, ctx.now()) : result.changes.length === 0;
           if (!news || !nothingNew || closing || Date.now() >= deadline || request.raw.socket.destroyed) {
-            return reply.send({ result: 'success', ...stateFields(result.state), changes: result.changes, more: result.more });
+            return reply.send({ result: 'success', ...stateFields(result.state, ctx.now()), changes: result.changes, more: result.more });
           }
           await news.arrived;
         } finally {
@@ -158,8 +165,8 @@ export const syncRoutes: RouteModule = (app, ctx) => {
       const body = objectOf(request.body);
       const userId = await accountOf(ctx, request, body);
       if (userId === null) return reply.code(401).send(REFUSED);
-      const state = await ctx.sync.startGeneration(userId);
-      return reply.send({ result: 'success', ...stateFields(state) });
+      const state = await ctx.sync.startGeneration(userId, ctx.now());
+      return reply.send({ result: 'success', ...stateFields(state, ctx.now()) });
     } catch (e) {
       return refuse(reply, e);
     }

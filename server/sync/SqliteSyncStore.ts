@@ -20,6 +20,7 @@ interface StateRow {
   generation: number;
   sealed: number;
   last_seq: number;
+  filled_at: number;
 }
 
 interface RecordRow {
@@ -55,9 +56,12 @@ export function toVersion(row: RecordRow): SyncVersion {
   };
 }
 
-const NEW_ACCOUNT: StateRow = { generation: 1, sealed: 1, last_seq: 0 };
+const NEW_ACCOUNT: StateRow = { generation: 1, sealed: 1, last_seq: 0, filled_at: 0 };
 
-const toState = (row: StateRow): SyncState => ({ generation: Number(row.generation), sealed: Boolean(row.sealed), lastSeq: Number(row.last_seq) });
+const toState = (row: StateRow): SyncState => ({
+  generation: Number(row.generation), sealed: Boolean(row.sealed), lastSeq: Number(row.last_seq),
+  filledAt: Number(row.filled_at),
+});
 
 /**
  * The embedded store's kept-in-step records, on a connection of its own to the server's
@@ -93,16 +97,17 @@ export class SqliteSyncStore implements SyncStore {
   }
 
   private readState(userId: number): StateRow {
-    return (this.db.prepare('SELECT generation, sealed, last_seq FROM sync_accounts WHERE user_id = ?').get(userId) as StateRow | undefined) ?? NEW_ACCOUNT;
+    return (this.db.prepare('SELECT generation, sealed, last_seq, filled_at FROM sync_accounts WHERE user_id = ?').get(userId) as StateRow | undefined) ?? NEW_ACCOUNT;
   }
 
   private writeState(userId: number, state: StateRow): void {
     this.db
       .prepare(
-        `INSERT INTO sync_accounts (user_id, generation, sealed, last_seq) VALUES (?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET generation = excluded.generation, sealed = excluded.sealed, last_seq = excluded.last_seq`,
+        `INSERT INTO sync_accounts (user_id, generation, sealed, last_seq, filled_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET generation = excluded.generation, sealed = excluded.sealed, last_seq = excluded.last_seq,
+           filled_at = excluded.filled_at`,
       )
-      .run(userId, state.generation, state.sealed, state.last_seq);
+      .run(userId, state.generation, state.sealed, state.last_seq, state.filled_at);
   }
 
   private record(userId: number, kind: SyncKind, key: string): SyncVersion | null {
@@ -116,7 +121,7 @@ export class SqliteSyncStore implements SyncStore {
     return this.run(() => toState(this.readState(userId)));
   }
 
-  async push(userId: number, device: string, generation: number, changes: readonly SyncChange[], seal: boolean): Promise<PushResult> {
+  async push(userId: number, device: string, generation: number, changes: readonly SyncChange[], seal: boolean, now: number): Promise<PushResult> {
     const result = await this.run(
       this.db.transaction((): PushResult => {
         const state = { ...this.readState(userId) };
@@ -151,6 +156,7 @@ export class SqliteSyncStore implements SyncStore {
           outcomes.push({ id: change.id, accepted: accept, seq, current: accept ? null : current });
         }
         if (seal) state.sealed = 1;
+        state.filled_at = now;
         this.writeState(userId, state);
         this.db.prepare('DELETE FROM sync_pushed WHERE user_id = ? AND seq < ?').run(userId, state.last_seq - PUSHED_KEPT);
         return { state: toState(state), outcomes };
@@ -172,11 +178,11 @@ export class SqliteSyncStore implements SyncStore {
     );
   }
 
-  async startGeneration(userId: number): Promise<SyncState> {
+  async startGeneration(userId: number, now: number): Promise<SyncState> {
     const state = await this.run(
       this.db.transaction((): SyncState => {
         const current = this.readState(userId);
-        const next: StateRow = { generation: current.generation + 1, sealed: 0, last_seq: current.last_seq };
+        const next: StateRow = { generation: current.generation + 1, sealed: 0, last_seq: current.last_seq, filled_at: now };
         this.db.prepare('DELETE FROM sync_records WHERE user_id = ?').run(userId);
         this.db.prepare('DELETE FROM sync_pushed WHERE user_id = ?').run(userId);
         this.writeState(userId, next);

@@ -15,7 +15,18 @@ export interface SyncState {
   /** False while the device that started the generation is still sending its records. */
   sealed: boolean;
   lastSeq: number;
+  /** When the generation was started or last sent to, in ms; what tells an abandoned one. */
+  filledAt: number;
 }
+
+/**
+ * How long an unsealed generation may go without a push before the account's other devices stop
+ * waiting for it: its device is taken to be gone, and any other device may fill and seal it.
+ */
+export const SYNC_FILL_ABANDONED_MS = 5 * 60_000;
+
+/** Whether the generation is open and its device has sent nothing for too long. */
+export const isAbandoned = (state: SyncState, now: number): boolean => !state.sealed && now - state.filledAt >= SYNC_FILL_ABANDONED_MS;
 
 /** What became of one pushed change: accepted with its sequence number, or refused with the version that stands. */
 export interface PushOutcome {
@@ -41,11 +52,11 @@ export interface PullResult {
 
 export interface SyncStore {
   state(userId: number): Promise<SyncState>;
-  /** Applies the batch in one transaction, in its order; `seal` completes an open generation with it. */
-  push(userId: number, device: string, generation: number, changes: readonly SyncChange[], seal: boolean): Promise<PushResult>;
+  /** Applies the batch in one transaction, in its order; `seal` completes an open generation with it; `now` (ms) is when. */
+  push(userId: number, device: string, generation: number, changes: readonly SyncChange[], seal: boolean, now: number): Promise<PushResult>;
   pull(userId: number, after: number, limit: number): Promise<PullResult>;
   /** Drops the account's records and opens the next generation, unsealed, for the device to fill. */
-  startGeneration(userId: number): Promise<SyncState>;
+  startGeneration(userId: number, now: number): Promise<SyncState>;
   /** Calls back with the account whenever a push of any instance has been committed; returns the unsubscribe. */
   onChange(listener: (userId: number) => void): () => void;
   /** Resolves once a listener given to `onChange` hears pushes of every instance (at once for a single instance). */

@@ -29,11 +29,13 @@ export interface PendingChange extends SyncChange {
   stamp: string | null;
 }
 
-/** A version of a day that lost a conflict on this device, kept until the user chooses. */
+/** A version of a day, a job or the tip-out options that lost a conflict on this device, kept until the user chooses. */
 export interface ReviewEntry {
   id: number;
+  kind: SyncKind;
+  /** The day, for a day kept; empty for a job or the tip-out options. */
   tipdate: string;
-  /** The job's name on this device. */
+  /** The job's name on this device (for a day: its job's). */
   company: string;
   /** The fields of the version this device had. */
   mine: SyncData;
@@ -255,8 +257,8 @@ export class SyncRecords {
         continue;
       }
       if (!answer.current) continue;
-      if (change.kind === 'tip' && !sameData(change.data, answer.current.data)) {
-        statements.push(this.reviewStatement(change.key, change.data ?? {}, answer.current.deleted ? null : answer.current.data));
+      if (!sameData(change.data, answer.current.data)) {
+        statements.push(this.reviewStatement(change.kind, change.key, change.data ?? {}, answer.current.deleted ? null : answer.current.data));
         reviews += 1;
       }
       statements.push(...this.applyVersion(answer.current, { rowId: change.rowId, stamp: change.stamp }));
@@ -284,7 +286,7 @@ export class SyncRecords {
           );
     const firstTip = new Map<string, Row>();
     for (const row of localTips) if (!firstTip.has(storedText(row.sync_key))) firstTip.set(storedText(row.sync_key), row);
-    const jobs = new Map((await this.db.listExecQuery(`SELECT id, server_id, is_sync, sync_timestamp FROM ${JOB_HISTORY} ORDER BY id DESC`)).map((r) => [String(r.server_id), r]));
+    const jobs = new Map((await this.db.listExecQuery(`SELECT id, server_id, is_sync, sync_timestamp, ${JOB_DATA_FIELDS.join(', ')} FROM ${JOB_HISTORY} ORDER BY id DESC`)).map((r) => [String(r.server_id), r]));
     const [setting] = await this.db.listExecQuery(`SELECT id, is_sync, sync_timestamp, setting_value FROM ${SETTINGS} WHERE setting_name = ? ORDER BY id LIMIT 1`, [KEPT_SETTING]);
 
     const statements: Statement[] = [];
@@ -296,10 +298,10 @@ export class SyncRecords {
         if (storedNumber(local.is_sync) === 0) continue;
         const seq = baseOf(stamp);
         if (seq >= version.seq) continue;
-        if (version.kind === 'tip' && version.lost.includes(seq)) {
-          const mine = dataOf(local, TIP_DATA_FIELDS);
+        if (version.lost.includes(seq)) {
+          const mine = dataOf(local, version.kind === 'tip' ? TIP_DATA_FIELDS : version.kind === 'job' ? JOB_DATA_FIELDS : ['setting_value']);
           if (!sameData(mine, version.data)) {
-            statements.push(this.reviewStatement(version.key, mine, version.deleted ? null : version.data));
+            statements.push(this.reviewStatement(version.kind, version.key, mine, version.deleted ? null : version.data));
             reviews += 1;
           }
         }
@@ -373,10 +375,10 @@ export class SyncRecords {
     };
   }
 
-  private reviewStatement(key: string, mine: SyncData, theirs: SyncData | null): Statement {
+  private reviewStatement(kind: SyncKind, key: string, mine: SyncData, theirs: SyncData | null): Statement {
     return {
       sql: `INSERT INTO ${SETTINGS} (setting_name, setting_value, is_sync) VALUES (?, ?, 1)`,
-      params: [SYNC_SETTING.review, JSON.stringify({ key, mine, theirs })],
+      params: [SYNC_SETTING.review, JSON.stringify({ kind, key, mine, theirs })],
     };
   }
 
@@ -404,17 +406,20 @@ export class SyncRecords {
     await this.db.execBatch(statements);
   }
 
-  /** The days kept for review, oldest first. */
+  /** The versions kept for review, oldest first. */
   async reviews(): Promise<ReviewEntry[]> {
     const rows = await this.db.listExecQuery(`SELECT id, setting_value FROM ${SETTINGS} WHERE setting_name = ? ORDER BY id`, [SYNC_SETTING.review]);
     const jobs = await this.db.listExecQuery(`SELECT server_id, company FROM ${JOB_HISTORY}`);
     return rows.flatMap((row) => {
       try {
-        const entry = JSON.parse(storedText(row.setting_value)) as { key: string; mine: SyncData; theirs: SyncData | null };
-        const parts = tipKeyParts(entry.key);
-        if (!parts) return [];
-        const company = storedText(jobs.find((j) => storedNumber(j.server_id) === parts.gid)?.company);
-        return [{ id: storedNumber(row.id), tipdate: parts.tipdate, company, mine: entry.mine, theirs: entry.theirs }];
+        const entry = JSON.parse(storedText(row.setting_value)) as { kind?: SyncKind; key: string; mine: SyncData; theirs: SyncData | null };
+        const kind = entry.kind ?? 'tip';
+        const base = { id: storedNumber(row.id), kind, mine: entry.mine, theirs: entry.theirs };
+        if (kind === 'setting') return [{ ...base, tipdate: '', company: '' }];
+        const gid = kind === 'job' ? Number(entry.key) : tipKeyParts(entry.key)?.gid;
+        if (gid === undefined) return [];
+        const company = storedText(jobs.find((j) => storedNumber(j.server_id) === gid)?.company);
+        return [{ ...base, tipdate: kind === 'tip' ? (tipKeyParts(entry.key)?.tipdate ?? '') : '', company }];
       } catch {
         return [];
       }
@@ -429,9 +434,20 @@ export class SyncRecords {
     const [row] = await this.db.listExecQuery(`SELECT setting_value FROM ${SETTINGS} WHERE id = ? AND setting_name = ?`, [id, SYNC_SETTING.review]);
     const statements: Statement[] = [{ sql: `DELETE FROM ${SETTINGS} WHERE id = ?`, params: [id] }];
     if (row && keepMine) {
-      const entry = JSON.parse(storedText(row.setting_value)) as { key: string; mine: SyncData };
+      const entry = JSON.parse(storedText(row.setting_value)) as { kind?: SyncKind; key: string; mine: SyncData };
       const parts = tipKeyParts(entry.key);
-      if (parts) {
+      if (entry.kind === 'job') {
+        const fields = JOB_DATA_FIELDS.map((f) => fieldValue(entry.mine, f, f === 'company' || f === 'startdate' || f === 'enddate' || f === 'colorcode' ? '' : 0));
+        statements.push({
+          sql: `UPDATE ${JOB_HISTORY} SET ${JOB_DATA_FIELDS.map((f) => `${f} = ?`).join(', ')}, ${MARK_CHANGED} WHERE server_id = ?`,
+          params: [...fields, Number(entry.key)],
+        });
+      } else if (entry.kind === 'setting') {
+        statements.push({
+          sql: `UPDATE ${SETTINGS} SET setting_value = ?, ${MARK_CHANGED} WHERE setting_name = ?`,
+          params: [storedText(entry.mine.setting_value), KEPT_SETTING],
+        });
+      } else if (parts) {
         const fields = TIP_DATA_FIELDS.map((f) => fieldValue(entry.mine, f, 0));
         const first = `(SELECT min(id) FROM ${TIPS} WHERE jobno = ${JOB_OF_GID} AND tipdate = ?)`;
         statements.push(

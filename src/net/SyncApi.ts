@@ -13,6 +13,8 @@ export interface SyncServerState {
   generation: number;
   sealed: boolean;
   lastSeq: number;
+  /** An open generation whose device has gone quiet for good: any device may fill and seal it. */
+  abandoned: boolean;
 }
 
 export interface PushOutcome {
@@ -45,7 +47,7 @@ export class SyncRefusedError extends Error {
 
 function stateOf(reply: ReplyObject): SyncServerState {
   const n = (v: unknown) => (typeof v === 'number' ? v : 0);
-  return { generation: n(reply.generation), sealed: reply.sealed === true, lastSeq: n(reply.last_seq) };
+  return { generation: n(reply.generation), sealed: reply.sealed === true, lastSeq: n(reply.last_seq), abandoned: reply.abandoned === true };
 }
 
 /**

@@ -198,7 +198,15 @@ export class SyncEngine {
     // Pull: everything after the cursor, page by page, each page applied with its cursor.
     for (;;) {
       const reply = await api.pull(account, { after: state.cursor, generation: state.generation || undefined });
-      if (state.generation === 0) {
+      if (state.generation !== reply.state.generation && !reply.state.sealed && reply.state.abandoned) {
+        // The device filling the new generation went quiet for good: this one fills it with its
+        // own records (merged with what that device sent) and seals it, so nobody waits forever.
+        // Should that device come back, it sends the rest of its own, merged the same way.
+        await records.beginWith(String(account.userId), reply.state.generation);
+        state = await records.readState();
+        filling = true;
+        continue;
+      } else if (state.generation === 0) {
         if (!reply.state.sealed) return 'waiting';
         await records.beginWith(String(account.userId), reply.state.generation);
         state = await records.readState();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncChange } from '../../src/contracts/sync';
 import { SyncApi, SyncRefusedError, type SyncAccount } from '../../src/net/SyncApi';
+import { SYNC_FILL_ABANDONED_MS } from '../../server/sync/SyncStore';
 import { eachStore, registerAccount, startServer, type TestServer } from './harness';
 import { describePostgres, freshDatabase } from './postgres';
 
@@ -19,8 +20,10 @@ async function account(server: TestServer): Promise<SyncAccount> {
 eachStore((kind) => {
   let server: TestServer;
   let api: SyncApi;
+  /** How far the server's clock is ahead of the real one. */
+  let ahead = 0;
   beforeAll(async () => {
-    server = await startServer({}, {}, kind);
+    server = await startServer({}, { now: () => Date.now() + ahead }, kind);
     api = new SyncApi({ http: server.http, baseUrl: server.base });
   });
   afterAll(() => server.stop());
@@ -97,6 +100,25 @@ eachStore((kind) => {
       expect(filled.state).toMatchObject({ generation: 2, sealed: true });
       expect((await waiting).state).toMatchObject({ generation: 2, sealed: true });
       expect((await api.pull(me, { after: 0 })).changes.map((c) => c.key)).toEqual(['1|2026/12/10', '1|2026/12/11']);
+    });
+
+    it('reports an open generation abandoned once its device has sent nothing for the bound, and a device of the old generation waiting hears of it', async () => {
+      const me = await account(server);
+      await api.startGeneration(me);
+      await api.push(me, { device: 'phone', generation: 2, changes: [tipChange('1|2026/12/12')] });
+      ahead = SYNC_FILL_ABANDONED_MS - 60_000;
+      expect((await api.pull(me, { after: 0 })).state).toMatchObject({ sealed: false, abandoned: false });
+      ahead = SYNC_FILL_ABANDONED_MS;
+      expect((await api.pull(me, { after: 0, generation: 1, wait: 20 })).state).toMatchObject({ generation: 2, sealed: false, abandoned: true });
+      // Any push to it (its own device back, or another filling it) makes it current again; sealed, it never is.
+      const pushed = await api.push(me, { device: 'tablet', generation: 2, changes: [tipChange('1|2026/12/13')] });
+      expect(pushed.state).toMatchObject({ sealed: false, abandoned: false });
+      ahead += SYNC_FILL_ABANDONED_MS;
+      const sealed = await api.push(me, { device: 'tablet', generation: 2, changes: [], seal: true });
+      ahead += SYNC_FILL_ABANDONED_MS;
+      expect(sealed.state.abandoned).toBe(false);
+      expect((await api.pull(me, { after: 0 })).state).toMatchObject({ sealed: true, abandoned: false });
+      ahead = 0;
     });
 
     it('answers only the account of the token, and refuses what the app never sends', async () => {

@@ -12,6 +12,8 @@ import { Settings, TIPOUTVALS } from '../../src/data/Settings';
 import { SyncRecords } from '../../src/data/SyncRecords';
 import { insertTipsStatement, Tips } from '../../src/data/Tips';
 import { SyncApi, type SyncAccount } from '../../src/net/SyncApi';
+import type { HttpClient } from '../../src/platform/http';
+import { SYNC_FILL_ABANDONED_MS } from '../../server/sync/SyncStore';
 import { createMemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { SyncEngine, type ExchangeOutcome } from '../../src/sync/SyncEngine';
 import { tipRecord } from '../../src/testing/fixtures';
@@ -19,8 +21,10 @@ import { registerAccount, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let folder: string;
+/** How far the server's clock is ahead of the real one. */
+let ahead = 0;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({}, { now: () => Date.now() + ahead });
   folder = mkdtempSync(path.join(tmpdir(), 'korrun-sync-'));
 });
 afterAll(async () => {
@@ -28,7 +32,10 @@ afterAll(async () => {
   await server.stop();
   rmSync(folder, { recursive: true, force: true });
 });
-afterEach(() => DatabaseHelper.close());
+afterEach(async () => {
+  ahead = 0;
+  await DatabaseHelper.close();
+});
 
 /** A database engine whose next batch that moves the pull cursor fails, as a kill in mid-apply would end it. */
 class FailingOnce extends NodeSqlEngine {
@@ -56,6 +63,8 @@ class Device {
   readonly name = `device-${deviceCount}`;
   replaceAnswer = true;
   enabled = true;
+  /** The device dies before its sealing push reaches the server: that push gets no answer. */
+  diesBeforeSealing = false;
   reviewsAnnounced = 0;
   engine: FailingOnce | null = null;
   private started = false;
@@ -63,7 +72,7 @@ class Device {
 
   constructor(readonly account: SyncAccount) {
     this.sync = new SyncEngine({
-      api: new SyncApi({ http: server.http, baseUrl: server.base }),
+      api: new SyncApi({ http: this.http(), baseUrl: server.base }),
       account: () => Promise.resolve(account),
       enabled: () => Promise.resolve(this.enabled),
       disable: () => Promise.resolve(void (this.enabled = false)),
@@ -71,6 +80,17 @@ class Device {
       confirmReplace: () => Promise.resolve(this.replaceAnswer),
       onReview: (count) => (this.reviewsAnnounced += count),
     });
+  }
+
+  private http(): HttpClient {
+    const real = server.http;
+    return {
+      postForm: (...args) => real.postForm(...args),
+      postMultipart: (...args) => real.postMultipart(...args),
+      downloadToFile: (...args) => real.downloadToFile(...args),
+      postJson: (url, body, headers) =>
+        this.diesBeforeSealing && (body as { seal?: unknown }).seal === true ? Promise.reject(new Error('gone')) : real.postJson(url, body, headers),
+    };
   }
 
   /** Acts as this device from now on: its database is the open one. */
@@ -161,6 +181,63 @@ describe('keeping two devices in step through the server', () => {
     expect(phone.reviewsAnnounced).toBe(1);
     await tablet.use();
     expect(await new SyncRecords().reviews()).toEqual([]);
+  });
+
+  /** A job's or the tip-out options' value as the user edits and reads it on the open device. */
+  const keptValues = {
+    job: {
+      edit: async (value: string) => {
+        const [job] = await new JobHistory().allJobs();
+        if (!job) throw new Error('no job');
+        await new JobHistory().update({ ...job, company: value });
+      },
+      read: async () => (await new JobHistory().allJobs()).map((j) => j.company),
+      values: ['Diner', 'Bistro'],
+      field: 'company',
+    },
+    setting: {
+      edit: (value: string) => new Settings().changeSetting(TIPOUTVALS, value),
+      read: async () => [(await new Settings().getSettingByName(TIPOUTVALS)).setting_value],
+      values: ['1|Kitchen', '2|Bar'],
+      field: 'setting_value',
+    },
+  };
+
+  it.each([
+    ['job', 'phone'],
+    ['job', 'tablet'],
+    ['setting', 'phone'],
+    ['setting', 'tablet'],
+  ] as const)('a %s edited on both keeps the losing version for review on its device, and it can be kept after all (%s sends first)', async (kind, first) => {
+    const { edit, read, values, field } = keptValues[kind];
+    const [mine = '', theirs = ''] = values;
+    const [phone, tablet] = await twoDevices();
+    await meet(phone, tablet);
+    await phone.use();
+    await edit(mine);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await tablet.use();
+    await edit(theirs);
+
+    await meet(...(first === 'phone' ? [phone, tablet] : [tablet, phone]));
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await read()).toEqual([theirs]);
+    }
+    await tablet.use();
+    expect(await new SyncRecords().reviews()).toEqual([]);
+    await phone.use();
+    const reviews = await new SyncRecords().reviews();
+    expect(reviews.map((r) => [r.kind, r.mine[field], r.theirs?.[field]])).toEqual([[kind, mine, theirs]]);
+    expect(phone.reviewsAnnounced).toBe(1);
+
+    await new SyncRecords().resolveReview(reviews[0]?.id ?? 0, true);
+    await meet(phone, tablet);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await read()).toEqual([mine]);
+      expect(await new SyncRecords().reviews()).toEqual([]);
+    }
   });
 
   it('keeps an edit against a deletion, whichever is sent first, and a kept version can be chosen back', async () => {
@@ -271,6 +348,41 @@ describe('keeping two devices in step through the server', () => {
         ['2026/12/10', 1],
         ['2026/12/11', 2],
       ]);
+    }
+  });
+
+  it('a generation whose device dies before sealing it is filled and sealed by another after the bound, losing no records', async () => {
+    const [phone, tablet] = await twoDevices();
+    await phone.use();
+    await phone.save('2026/12/01', 1);
+    await meet(phone, tablet);
+    await tablet.use();
+    await tablet.save('2026/12/02', 2);
+
+    await phone.use();
+    const jobno = (await new JobHistory().getActiveJobId()).jhistory_id;
+    await new Tips().replaceAllTips([tipRecord({ tipdate: '2026/12/10', tipamt: 10, jobno })]);
+    await new SyncRecords().replacedHere(String(phone.account.userId));
+    phone.diesBeforeSealing = true;
+    expect(await phone.exchange()).toBe('offline');
+
+    expect(await tablet.exchange()).toBe('waiting');
+    ahead = SYNC_FILL_ABANDONED_MS;
+    expect(await tablet.exchange()).toBe('in-step');
+    const union = [
+      ['2026/12/01', 1],
+      ['2026/12/02', 2],
+      ['2026/12/10', 10],
+    ];
+    expect(await tablet.days()).toEqual(union);
+
+    // The phone comes back: it finishes its generation, merged with what the tablet sent.
+    phone.diesBeforeSealing = false;
+    await meet(phone, tablet);
+    for (const d of [phone, tablet]) {
+      await d.use();
+      expect(await d.days()).toEqual(union);
+      expect(await new SyncRecords().hasPending()).toBe(false);
     }
   });
 
