@@ -66,6 +66,8 @@ test('greets the user with the year\'s cash tips, shows the announcements once a
 
 test('on Android the search opens the date dialog: a day without tips says so, a day with tips opens it', async ({ page }) => {
   await answerAnnouncements(page, []);
+  // The start-up upload gets no answer, so no word about the test's made-up session takes the toast.
+  await page.route('**/korrun/webservices/add_backup2.php', (route) => route.abort());
   await launchLoggedIn(page, { query: '?test-hooks=1', preferences: SEEN });
   await waitForTestHooks(page);
   await addTip(page, '2024/03/10', 40);
@@ -85,6 +87,8 @@ test('on Android the search opens the date dialog: a day without tips says so, a
 
 test('on iOS the search opens the wheel panel: "[save]" searches, a tap beside it cancels', async ({ page }) => {
   await answerAnnouncements(page, []);
+  // The start-up upload gets no answer, so no word about the test's made-up session takes the toast.
+  await page.route('**/korrun/webservices/add_backup2.php', (route) => route.abort());
   await launchLoggedIn(page, { query: '?profile=ios&test-hooks=1', preferences: SEEN });
   await waitForTestHooks(page);
   await addTip(page, '2024/03/04', 12);
