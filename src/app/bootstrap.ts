@@ -46,10 +46,10 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
     menu,
     theme: options.theme,
   };
-  const definitions = options.logoShownAt
-    ? { ...SCREEN_DEFINITIONS, InitialScreen: initialScreenDefinition(options.logoShownAt) }
-    : SCREEN_DEFINITIONS;
-  const instances = new ScreenInstances(ctx, definitions);
+  // The start-up screen has home made behind its logo page (the instances exist by its first focus).
+  const prepare = (route: RouteName) => instances.prepare(route);
+  const definitions = { ...SCREEN_DEFINITIONS, InitialScreen: initialScreenDefinition(options.logoShownAt ?? null, prepare) };
+  const instances: ScreenInstances = new ScreenInstances(ctx, definitions);
   // A reload of the tab returns to the screen on top (start-up reads it when it routes).
   rememberLastScreen(ctx.nav, platform.tabSession);
   platform.backKey.onBack(() => {

@@ -16,6 +16,9 @@ import './app.css';
 /** How long after the first screen a later launch starts fetching the files kept for offline use. */
 const TOP_UP_DELAY_MS = 2000;
 
+/** Resolves in a task of its own: what follows does not lengthen the task that awaits it. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const BLOCKED_TITLES: Record<BrowserOpenFailure, string> = { 'other-tab': 'Already open', 'no-opfs': 'Cannot keep your data here', failed: 'Cannot open your data' };
 
 async function main(): Promise<void> {
@@ -31,6 +34,9 @@ async function main(): Promise<void> {
   // from it, while the worker, SQLite and the database file open behind it.
   flushSync(() => root.render(<LaunchLogoPage />));
   const logoShownAt = platform.clock.now();
+  // The logo page's task ends here; the database opens from the next (at 4x CPU slowdown,
+  // drawing the page and starting the worker were one task of 70 ms).
+  await nextTask();
   try {
     await launch(root, platform, theme, logoShownAt);
   } finally {
@@ -50,7 +56,9 @@ async function launch(root: Root, platform: Platform, theme: ThemeSwitch, logoSh
   );
   // While another tab holds the database this one says so, and opens as soon as that tab lets go.
   const opening = openBrowserDatabase({ onOtherTab: () => root.render(blocked('other-tab')) });
-  const [rawConfig, opened, { showApp }] = await Promise.all([fetchRuntimeConfig(RUNTIME_CONFIG_PATH), opening, import('./startup/showApp')]);
+  // The shell's chunk is asked for in a task after the worker's start.
+  const shell = nextTask().then(() => import('./startup/showApp'));
+  const [rawConfig, opened, { showApp }] = await Promise.all([fetchRuntimeConfig(RUNTIME_CONFIG_PATH), opening, shell]);
   if (!opened.ok) {
     if (opened.detail) console.error('Opening the database failed:', opened.detail);
     root.render(blocked(opened.reason));

@@ -45,12 +45,19 @@ async function sayOnceSessionEnded(ctx: AppContext): Promise<void> {
   if (await noteSessionEnded(ctx.platform)) ctx.feedback.toast(SESSION_ENDED_MESSAGE);
 }
 
+const loadLocalAutoBackup = () => import('./localAutoBackup');
+
 /**
- * The day's local backup of a logged-in launch, with the 30-day send on iOS; its code is fetched
- * only now, beside the home screen. Nothing is shown, whatever happens.
+ * The day's local backup of a logged-in launch, with the 30-day send on iOS; its code is not in
+ * the first paint's (a launch fetches it behind the logo page). Nothing is shown, whatever happens.
  */
 export function localAutoBackup(ctx: AppContext): void {
-  import('./localAutoBackup')
+  loadLocalAutoBackup()
     .then(({ runLocalAutoBackup }) => runLocalAutoBackup(ctx.platform, ctx.config, () => sayOnceSessionEnded(ctx)))
     .catch((e: unknown) => console.error('The start-up local backup failed:', e));
+}
+
+/** Fetches the code of the day's local backup ahead of its start, while the launch is idle. */
+export function fetchLocalAutoBackupCode(): void {
+  loadLocalAutoBackup().catch(() => undefined);
 }

@@ -6,7 +6,7 @@ import { emptyRuntimeConfig } from '../contracts/runtimeConfig';
 import type { DeviceProfile } from '../platform/deviceProfile';
 import { tipRecord } from '../testing/fixtures';
 import { createTestDatabase, launchTestApp, type TestDatabase } from '../testing/testApp';
-import { REDIRECT_DELAY_MS } from '../app/startup/InitialScreen';
+import { AFTER_FIRST_SCREEN_MS, REDIRECT_DELAY_MS } from '../app/startup/InitialScreen';
 import { backupFileName, isValidBackupAddress } from './backupFiles';
 import { dueDayStamp, isAutoSendDue } from './backupSettings';
 import { LocalBackupfuncs } from './LocalBackupfuncs';
@@ -191,7 +191,8 @@ describe('a logged-in start', () => {
       },
     });
     app = a;
-    await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
+    // The backups start a moment after home opens.
+    await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS + AFTER_FIRST_SCREEN_MS);
     vi.useRealTimers();
     await vi.waitFor(async () =>
       expect(await a.platform.files.list(folder)).toEqual([3, 4, 5, 6, 15].map((d) => `202403${String(d).padStart(2, '0')}-korrun.${format}`)),

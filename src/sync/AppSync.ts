@@ -73,8 +73,14 @@ export class AppSync {
 
   /** Starts the launch's keeping in step; later calls change nothing. */
   static start(platform: Platform, config: RuntimeConfig, hooks: { toast(message: string): void; applied(): void }): AppSync {
+    const sync = AppSync.create(platform, config, hooks);
+    sync.engine.start();
+    return sync;
+  }
+
+  /** The launch's keeping in step, made but not started (its engine's `start` does that); later calls give the same. */
+  static create(platform: Platform, config: RuntimeConfig, hooks: { toast(message: string): void; applied(): void }): AppSync {
     current ??= new AppSync(platform, config, hooks);
-    current.engine.start();
     return current;
   }
 

@@ -1,9 +1,13 @@
 import {
+  memo,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
@@ -44,6 +48,35 @@ function modalOpen(root: HTMLElement): boolean {
 type Drag = { kind: 'open' | 'close'; x: number };
 
 /**
+ * A screen's view inside its section. Its own state changes redraw it; a change of the stack
+ * (or of the menu) around it does not.
+ */
+const ScreenBody = memo(function ScreenBody({ View }: { View: ComponentType }) {
+  return <View />;
+});
+
+const QuietSideMenu = memo(SideMenu);
+
+/**
+ * The screen prepared ahead of its entry, as the shell last drew it. Its first drawing is a
+ * transition: React builds it in slices between other work, so no one task carries it whole.
+ */
+function usePrepared(instances: ScreenInstances) {
+  const [prepared, setPrepared] = useState(() => instances.prepared);
+  useEffect(() => {
+    const update = () => {
+      const next = instances.prepared;
+      // One taken by its entry is drawn from then on as that entry's, in the same commit.
+      if (next) startTransition(() => setPrepared(next));
+      else setPrepared(null);
+    };
+    update();
+    return instances.subscribePrepared(update);
+  }, [instances]);
+  return prepared;
+}
+
+/**
  * The root: the navigation stack inside a side menu from the right. Every entry stays drawn (the
  * hidden ones keep their place), only the top is visible.
  */
@@ -52,6 +85,7 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
   // A lazily loaded screen appears once its group has arrived.
   useSyncExternalStore(instances.subscribe, () => instances.version);
   const menuOpen = useSyncExternalStore(menu.subscribe, () => menu.open);
+  const prepared = usePrepared(instances);
   // The menu width follows the window at launch and stays so.
   const [menuWidth] = useState(() => ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN);
   // Input belongs to the screen the user can see: the top as last drawn, which trails the
@@ -114,30 +148,40 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
       onKeyDownCapture={onKey('down')}
       onKeyUpCapture={onKey('up')}
     >
-      {stack.map((entry) => {
-        const mounted = instances.get(entry);
-        const hidden = entry !== top;
-        return (
-          <section
-            key={entry.key}
-            className="screen"
-            hidden={hidden}
-            aria-hidden={hidden}
-            data-route={entry.route}
-            data-entry={entry.key}
-            aria-busy={!mounted}
-          >
-            {mounted ? (
-              <mounted.View />
-            ) : instances.hasFailed(entry) ? (
-              <ScreenLoadFailed onRetry={() => instances.retry(entry)} onBack={() => ctx.nav.goBack()} />
-            ) : (
-              <div className="screen-layout" />
-            )}
+      {[
+        ...stack.map((entry) => {
+          const mounted = instances.get(entry);
+          const hidden = entry !== top;
+          return (
+            <section
+              key={instances.sectionKey(entry)}
+              className="screen"
+              hidden={hidden}
+              aria-hidden={hidden}
+              data-route={entry.route}
+              data-entry={entry.key}
+              aria-busy={!mounted}
+            >
+              {mounted ? (
+                <ScreenBody View={mounted.View} />
+              ) : instances.hasFailed(entry) ? (
+                <ScreenLoadFailed onRetry={() => instances.retry(entry)} onBack={() => ctx.nav.goBack()} />
+              ) : (
+                <div className="screen-layout" />
+              )}
+            </section>
+          );
+        }),
+        // In the same list as the stack's sections, so that the entry taking it keeps its DOM.
+        prepared && !stack.some((entry) => instances.get(entry) === prepared.mounted) && (
+          // Laid out but not seen, nor reached by touch, keys or the accessibility tree: its
+          // layout is done behind the screen on top, and its opening only makes it visible.
+          <section key={prepared.key} className="screen is-prepared" aria-hidden inert>
+            <ScreenBody View={prepared.mounted.View} />
           </section>
-        );
-      })}
-      <SideMenu ctx={ctx} open={menuOpen} width={menuWidth} />
+        ),
+      ]}
+      <QuietSideMenu ctx={ctx} open={menuOpen} width={menuWidth} />
       <ComposeSheetLayer host={ctx.platform.mail.sheet} />
       <FeedbackLayer feedback={ctx.feedback} />
     </div>

@@ -4,6 +4,14 @@ import type { RouteName } from '../../ui/navigation/routes';
 import type { Screen } from '../../ui/screen/Screen';
 import { isLazy, type MountedScreen, type ScreenDefinition, type ScreenSource } from '../../ui/screen/ScreenDefinition';
 
+interface Preparation {
+  /** The section key the shell draws it under, kept once an entry takes it. */
+  key: string;
+  route: RouteName;
+  mounted: MountedScreen | null;
+  takenBy: StackEntry | null;
+}
+
 /**
  * Keeps one screen object per stack entry: made when the entry appears (once its screen group
  * has loaded), told of each focus, and detached when the entry leaves. Screens below the top
@@ -18,6 +26,12 @@ export class ScreenInstances {
   private readonly listeners = new Set<() => void>();
   /** Grows by one each time a screen arrives; the shell redraws on a change. */
   version = 0;
+  /** A screen made and drawn (hidden) ahead of its route's first entry; see `prepare`. */
+  private preparation: Preparation | null = null;
+  /** The section key of each entry whose screen was prepared: the key it was drawn under. */
+  private readonly sectionKeys = new Map<number, string>();
+  private readonly preparedListeners = new Set<() => void>();
+  private preparations = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -25,12 +39,18 @@ export class ScreenInstances {
   ) {
     const nav: NavigationStack = ctx.nav;
     nav.subscribe({
-      changed: (entries) => entries.forEach((e) => this.ensure(e)),
+      changed: (entries) => {
+        // A preparation lives until the stack's next change: its route's entry takes it, or it goes.
+        const preparation = this.preparation;
+        entries.forEach((e) => this.ensure(e));
+        if (preparation && this.preparation === preparation) this.dropPreparation();
+      },
       removed: (entry) => {
         this.waiting.delete(entry.key);
         this.failed.delete(entry.key);
         this.mounted.get(entry.key)?.screen.detach();
         this.mounted.delete(entry.key);
+        this.sectionKeys.delete(entry.key);
       },
       focused: (entry) => this.focus(entry),
     });
@@ -74,6 +94,65 @@ export class ScreenInstances {
     return mounted;
   }
 
+  /**
+   * Makes the route's screen before any entry of it is on the stack, and has the shell draw it
+   * hidden, so that its first load and its first drawing happen while the screen on top is still
+   * shown (the start-up screen's second). The next change of the stack hands it to that change's
+   * first new entry of the route (with its parameters), which then shows what is already drawn;
+   * a change without one drops it. Resolves once the screen is made, or at once when it is not.
+   */
+  async prepare(route: RouteName): Promise<void> {
+    if (this.preparation || this.ctx.nav.stack.some((e) => e.route === route)) return;
+    const source = this.sources[route];
+    const definition = isLazy(source) ? await source.load().catch(() => null) : source;
+    if (!definition || this.preparation || this.ctx.nav.stack.some((e) => e.route === route)) return;
+    const preparation: Preparation = { key: `prepared-${++this.preparations}`, route, mounted: null, takenBy: null };
+    // The screen reads its parameters through its entry: they are those of the entry that takes it.
+    const entry: StackEntry = {
+      key: -this.preparations,
+      route,
+      get params() {
+        return preparation.takenBy?.params ?? {};
+      },
+      set params(params) {
+        if (preparation.takenBy) preparation.takenBy.params = params;
+      },
+    };
+    this.preparation = preparation;
+    preparation.mounted = definition.mount(this.ctx, entry);
+    // Attached, it loads as a screen that got no focus does.
+    preparation.mounted.screen.attach();
+    this.preparedChanged();
+  }
+
+  /** The screen prepared and not yet on the stack, for the shell to draw hidden; null when none. */
+  get prepared(): { key: string; route: RouteName; mounted: MountedScreen } | null {
+    const p = this.preparation;
+    return p?.mounted ? { key: p.key, route: p.route, mounted: p.mounted } : null;
+  }
+
+  /** Told when a preparation appears or goes. */
+  subscribePrepared = (listener: () => void): (() => void) => {
+    this.preparedListeners.add(listener);
+    return () => this.preparedListeners.delete(listener);
+  };
+
+  /** The key of the entry's section: a prepared screen keeps the one it was drawn under. */
+  sectionKey(entry: StackEntry): string | number {
+    return this.sectionKeys.get(entry.key) ?? entry.key;
+  }
+
+  private dropPreparation(): void {
+    const p = this.preparation;
+    this.preparation = null;
+    p?.mounted?.screen.detach();
+    this.preparedChanged();
+  }
+
+  private preparedChanged(): void {
+    for (const l of this.preparedListeners) l();
+  }
+
   private focus(entry: StackEntry): void {
     // A screen still loading is focused when it arrives, if it is on top then.
     const mounted = this.ensure(entry);
@@ -84,6 +163,15 @@ export class ScreenInstances {
   private ensure(entry: StackEntry): MountedScreen | null {
     const existing = this.mounted.get(entry.key);
     if (existing) return existing;
+    const p = this.preparation;
+    if (p?.mounted && p.route === entry.route) {
+      this.preparation = null;
+      p.takenBy = entry;
+      this.mounted.set(entry.key, p.mounted);
+      this.sectionKeys.set(entry.key, p.key);
+      this.preparedChanged();
+      return p.mounted;
+    }
     const source = this.sources[entry.route];
     if (!isLazy(source)) return this.mount(entry, source);
     if (!this.waiting.has(entry.key)) {

@@ -2,11 +2,16 @@ import { PREFERENCE_KEYS, readPreference } from '../../data/preferenceKeys';
 import type { AppContext } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
-import { autoBackup, localAutoBackup } from '../../backup/backgroundBackups';
+import { autoBackup, fetchLocalAutoBackupCode, localAutoBackup } from '../../backup/backgroundBackups';
+import type { RouteName } from '../../ui/navigation/routes';
 import { lastScreen } from '../shell/lastScreen';
 import { runStartupSteps } from './startupSteps';
 
 export const REDIRECT_DELAY_MS = 1000;
+/** How long after the first screen opens the launch's background work (backups, keeping in step) starts. */
+export const AFTER_FIRST_SCREEN_MS = 100;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The logo page that readies the data store once per launch, then picks the first screen. */
 export class InitialScreen extends Screen<Record<string, never>> {
@@ -15,16 +20,20 @@ export class InitialScreen extends Screen<Record<string, never>> {
   steps: Promise<void> = Promise.resolve();
   /** Settles when the first screen has been chosen. */
   routed: Promise<void> = Promise.resolve();
+  /** Settles when home has been made behind the logo page, or is not to be. */
+  prepared: Promise<void> = Promise.resolve();
 
   /**
    * `logoShownAt`: when the launch first drew the logo page, by the platform clock. The page is
    * drawn before the database opens, and its second counts from then; without it the second
-   * counts from this screen's first focus.
+   * counts from this screen's first focus. `prepare`: has the shell make and draw a route's
+   * screen, hidden, before it opens.
    */
   constructor(
     ctx: AppContext,
     entry: StackEntry,
     private readonly logoShownAt: Date | null = null,
+    private readonly prepare: ((route: RouteName) => Promise<void>) | null = null,
   ) {
     super(ctx, entry, {});
   }
@@ -33,9 +42,26 @@ export class InitialScreen extends Screen<Record<string, never>> {
     if (this.started) return;
     this.started = true;
     this.steps = runStartupSteps(this.ctx.platform);
+    this.prepared = this.prepareHome();
     this.routed = new Promise((resolve) => {
       setTimeout(() => void this.redirectScreen().then(resolve), this.redirectDelay());
     });
+  }
+
+  /**
+   * For a logged-in user, home is made, loaded and drawn (hidden) during the second, while the
+   * main thread has little else to do: the second's end then only shows it. The code of the
+   * launch's local backup is fetched then too. Its reads go behind the start-up steps' statements.
+   */
+  private async prepareHome(): Promise<void> {
+    if (!this.prepare) return;
+    const loginId = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.loginId).catch(() => null);
+    if (loginId === null || this.hasLeft) return;
+    // Each in a task of its own, apart from the database's opening and from one another.
+    await nextTask();
+    await this.prepare('HomeScreen');
+    await nextTask();
+    fetchLocalAutoBackupCode();
   }
 
   /** What is left of the logo page's second. */
@@ -55,10 +81,13 @@ export class InitialScreen extends Screen<Record<string, never>> {
       this.ctx.nav.replace('WelcomeScreen');
       return;
     }
-    autoBackup(this.ctx, loginId, 'auto');
-    localAutoBackup(this.ctx);
     const returnTo = lastScreen(this.ctx.platform.tabSession);
     this.ctx.nav.navigate('HomeScreen');
     if (returnTo) this.ctx.nav.push(returnTo.route, returnTo.params);
+    // The backups start once the first screen is drawn, apart from its task and its frame.
+    setTimeout(() => {
+      autoBackup(this.ctx, loginId, 'auto');
+      localAutoBackup(this.ctx);
+    }, AFTER_FIRST_SCREEN_MS);
   }
 }

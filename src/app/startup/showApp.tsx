@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { parseRuntimeConfig } from '../../contracts/runtimeConfig';
 import { DatabaseHelper } from '../../data/DatabaseHelper';
@@ -9,6 +10,7 @@ import { onAppFocus } from '../../platform/web/webAppFocus';
 import { AppSync } from '../../sync/AppSync';
 import type { AppTheme } from '../../ui/AppContext';
 import { AppShell } from '../shell/AppShell';
+import { AFTER_FIRST_SCREEN_MS } from './InitialScreen';
 import { SyncLayer } from '../shell/SyncLayer';
 import { TEST_HOOKS_NAME, type TestHooks } from '../testHooks';
 
@@ -41,13 +43,25 @@ export async function showApp(root: Root, platform: Platform, theme: AppTheme, r
   const reload = () => {
     if (!FORM_ROUTES.includes(ctx.nav.top.route)) void instances.topScreen()?.handleFocus();
   };
-  const sync = AppSync.start(platform, ctx.config, { toast: (message) => ctx.feedback.toast(message), applied: reload });
+  const sync = AppSync.create(platform, ctx.config, { toast: (message) => ctx.feedback.toast(message), applied: reload });
+  // Its first exchange waits until the first screen after the logo page is drawn: until then
+  // the main thread belongs to home's load and drawing.
+  const stopWaiting = ctx.nav.subscribe({
+    changed: () => {
+      stopWaiting();
+      setTimeout(() => sync.engine.start(), AFTER_FIRST_SCREEN_MS);
+    },
+  });
   onAppFocus(() => sync.focused());
   ctx.nav.subscribe({ changed: () => sync.navigated() });
-  root.render(
-    <>
-      <AppShell ctx={ctx} instances={instances} menu={app.menu} />
-      <SyncLayer sync={sync} />
-    </>,
+  // A transition: React builds the shell (the side menu's icons with it) in slices, and the
+  // logo page stays until the shell, which draws the same page, takes its place in one commit.
+  startTransition(() =>
+    root.render(
+      <>
+        <AppShell ctx={ctx} instances={instances} menu={app.menu} />
+        <SyncLayer sync={sync} />
+      </>,
+    ),
   );
 }

@@ -84,6 +84,7 @@ export class HomeScreen extends Screen<HomeState> {
   private readonly stopHealthWatch: () => void;
   /** Settles once the fetched announcements have been handled (tests wait on it). */
   readonly announcementsHandled: Promise<void>;
+  private stopStackWatch: (() => void) | null = null;
 
   constructor(ctx: AppContext, entry: StackEntry) {
     const today = toStoredDate(ctx.platform.clock.now());
@@ -103,7 +104,32 @@ export class HomeScreen extends Screen<HomeState> {
     this.stopInstallWatch = ctx.platform.installer.subscribe(() => void this.readInstallOffer());
     // So may the start-up's backups end.
     this.stopHealthWatch = onBackupNoted(ctx.platform.preferences, () => void this.readBackupHealth());
-    this.announcementsHandled = this.fetchAnnouncements().catch((e: unknown) => console.error('Announcements failed:', e));
+    this.announcementsHandled = this.onStack().then(
+      () => this.fetchAnnouncements().catch((e: unknown) => console.error('Announcements failed:', e)),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Resolves once home is on the navigation stack: at once, but for a home made ahead of its
+   * opening (behind the start-up screen's logo), whose announcements wait until it opens.
+   * Rejects if it leaves before that.
+   */
+  private onStack(): Promise<void> {
+    const nav = this.ctx.nav;
+    const opened = () => nav.stack.some((e) => e.route === 'HomeScreen');
+    if (opened()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.stopStackWatch = nav.subscribe({
+        changed: () => {
+          if (this.hasLeft) reject(new Error('Home left before it opened'));
+          else if (opened()) resolve();
+          else return;
+          this.stopStackWatch?.();
+          this.stopStackWatch = null;
+        },
+      });
+    });
   }
 
   protected override onFocus(): Promise<void> {
@@ -303,6 +329,8 @@ export class HomeScreen extends Screen<HomeState> {
   }
 
   protected override onRemove(): void {
+    this.stopStackWatch?.();
+    this.stopStackWatch = null;
     this.stopInstallWatch();
     this.stopHealthWatch();
     if (this.popupTimer) clearTimeout(this.popupTimer);
