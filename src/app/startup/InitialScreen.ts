@@ -11,6 +11,13 @@ export const REDIRECT_DELAY_MS = 1000;
 /** How long after the first screen opens the launch's background work (backups, keeping in step) starts. */
 export const AFTER_FIRST_SCREEN_MS = 100;
 
+/** What home's screen group shares with other groups, fetched ahead of it. */
+const HOME_SHARED_CHUNKS = [
+  () => import('../../ui/components/ScreenFrame'),
+  () => import('../../ui/components/DatePicker'),
+  () => import('../../data/TipViews'),
+];
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The logo page that readies the data store once per launch, then picks the first screen. */
@@ -57,7 +64,13 @@ export class InitialScreen extends Screen<Record<string, never>> {
     if (!this.prepare) return;
     const loginId = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.loginId).catch(() => null);
     if (loginId === null || this.hasLeft) return;
-    // Each in a task of its own, apart from the database's opening and from one another.
+    // Each in a task of its own, apart from the database's opening and from one another. Home's
+    // shared chunks come first, one import each: inserting each chunk's preload link costs
+    // milliseconds (at 4x CPU slowdown, home's eight together were a task of 35 ms).
+    for (const load of HOME_SHARED_CHUNKS) {
+      await nextTask();
+      await load().catch(() => undefined);
+    }
     await nextTask();
     await this.prepare('HomeScreen');
     await nextTask();

@@ -123,7 +123,8 @@ export class HomeScreen extends Screen<HomeState> {
       this.stopStackWatch = nav.subscribe({
         changed: () => {
           if (this.hasLeft) reject(new Error('Home left before it opened'));
-          else if (opened()) resolve();
+          // In a task after the one that opens it, which is busy showing it.
+          else if (opened()) setTimeout(resolve, 0);
           else return;
           this.stopStackWatch?.();
           this.stopStackWatch = null;
