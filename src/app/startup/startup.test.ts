@@ -10,6 +10,7 @@ import { wireApp } from '../bootstrap';
 import { ThemeSwitch } from '../shell/ThemeSwitch';
 import { InitialScreen, REDIRECT_DELAY_MS } from './InitialScreen';
 import { LAST_SCREEN_KEY, lastScreen } from '../shell/lastScreen';
+import { HomeScreen } from '../../screens/home/HomeScreen';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -198,6 +199,42 @@ describe('routing after one second', () => {
     expect(lastScreen(app.platform.tabSession)).toEqual(returned);
     vi.useRealTimers();
     await screen.steps;
+  });
+
+  it.each([
+    ['opens the home it made and loaded behind the logo', true],
+    ['drops the home it made when the login is gone by the end of the second', false],
+  ])('a logged-in launch %s', async (_case, stillLoggedIn) => {
+    vi.useFakeTimers();
+    app = await launchTestApp({
+      base: 'InitialScreen',
+      now: new Date(2024, 2, 15, 9),
+      fill: async (_db, platform) => {
+        await platform.preferences.setItem('login_id', '42');
+        await new Tips().create(tipRecord({ tipdate: '2024/03/01', tipamt: 12.5 }));
+      },
+    });
+    const initial = app.current(InitialScreen);
+    await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS / 2);
+    await initial.prepared;
+    const home = app.instances.prepared?.mounted.screen;
+    if (!(home instanceof HomeScreen)) throw new Error('no home was made behind the logo');
+    await home.loading;
+    expect(routes(app)).toEqual(['InitialScreen']);
+    expect(home.state.yearTotal?.toString()).toBe('12.5');
+    if (!stillLoggedIn) await app.platform.preferences.removeItem('login_id');
+    await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS / 2);
+    await initial.routed;
+    expect(app.instances.prepared).toBeNull();
+    if (stillLoggedIn) {
+      expect(routes(app)).toEqual(['InitialScreen', 'HomeScreen']);
+      expect(app.instances.topScreen()).toBe(home);
+    } else {
+      expect(routes(app)).toEqual(['WelcomeScreen']);
+      expect(home.hasLeft).toBe(true);
+    }
+    vi.useRealTimers();
+    await initial.steps;
   });
 
   it('routes as logged out when the preference read fails', async () => {
