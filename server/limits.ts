@@ -47,9 +47,18 @@ export function limitBodyTimes(app: FastifyInstance, s: Settings): void {
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.raw.complete) void reply.header('Connection', 'close');
+    if (!request.raw.complete && hasBody(request.raw)) void reply.header('Connection', 'close');
     done(null, payload);
   });
+}
+
+/**
+ * Whether a request comes with a body. One without is whole once its headers are in, even
+ * before Node marks it complete (an answer sent at once, as the health checks', comes before that).
+ */
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** Addresses as the socket reports them; an IPv4 client on a dual-stack socket comes as ::ffff:a.b.c.d. */
