@@ -138,7 +138,12 @@ export function limitConnectionsPerClient(app: FastifyInstance, s: Settings, log
 export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (Array.isArray(value)) return value.some(holdsNul);
-  if (value && typeof value === 'object') return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+  if (value && typeof value === 'object') {
+    // A loop rather than Object.entries: this runs on every request, and makes no arrays.
+    for (const key in value) {
+      if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key])) return true;
+    }
+  }
   return false;
 }
 
