@@ -358,7 +358,7 @@ async function announcementsSaturated(uploadFile: string): Promise<void> {
       pairs.push(`${a.perSecond.toFixed(0)}/s vs ${b.perSecond.toFixed(0)}/s`);
     }
     console.log(
-      `  announcements (embedded store) against the bare server, saturated: autocannon, ${SATURATING_WORKERS} worker threads, ${SATURATING_CONNECTIONS} connections, ${SATURATED_BLOCKS} alternating blocks of ${BLOCK_SECONDS} s (target >= 0.5x):`,
+      `  announcements (embedded store) against the bare server, saturated: autocannon, ${SATURATING_WORKERS} worker threads, ${SATURATING_CONNECTIONS} connections (the app's server allowing ${instanceEnv('', LOW_COST).CONNECTIONS_PER_CLIENT} per client, none closed), ${SATURATED_BLOCKS} alternating blocks of ${BLOCK_SECONDS} s (target >= 0.5x):`,
     );
     for (const [i, pair] of pairs.entries()) console.log(`    block ${i + 1}: ${pair} = ${(ratios[i] ?? 0).toFixed(2)}×`);
     console.log(`    ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`);
