@@ -92,11 +92,17 @@ interface RawExports {
   sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
   sqlite3_bind_double(stmt: number, index: number, value: number): number;
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
   sqlite3_total_changes(db: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_set_last_insert_rowid(db: number, rowid: bigint): void;
 }
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 
 /** Tells SQLite to take its own copy of a bound text before the bind call returns. */
 const SQLITE_TRANSIENT = -1;
@@ -217,10 +223,12 @@ function runPrepared(sqlite3: Sqlite3Static, db: Database, { stmt, readonly }: P
     // The names are read once the first row is in: a kept `SELECT *` is prepared again inside
     // its first step after the schema changed, and only then has the new columns.
     let names: string[] | null = null;
-    while (stmt.step()) {
+    let rc: number;
+    while ((rc = raw.sqlite3_step(pointer)) === SQLITE_ROW) {
       names ??= stmt.getColumnNames();
       rows.push(readRow(sqlite3, raw, pointer, names));
     }
+    if (rc !== SQLITE_DONE) throw new Error(sqlite3.capi.sqlite3_errmsg(db) || sqlite3.capi.sqlite3_errstr(rc));
     if (readonly) return { rows, insertId: 0, changes: 0 };
     // sqlite3_changes still holds the last write's count after a statement that changed nothing.
     const changed = raw.sqlite3_total_changes(connection) !== totalBefore;
@@ -231,7 +239,8 @@ function runPrepared(sqlite3: Sqlite3Static, db: Database, { stmt, readonly }: P
     };
   } finally {
     // Ready for the next run, with no values held; a failed step's code was thrown already.
-    stmt.resetNoThrow(true);
+    raw.sqlite3_clear_bindings(Number(stmt.pointer));
+    raw.sqlite3_reset(Number(stmt.pointer));
   }
 }
 
