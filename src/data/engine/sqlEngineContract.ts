@@ -80,7 +80,7 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
     },
   },
   {
-    name: 'binds every value whole: numbers past 32 bits, fractions, texts with a NUL or longer than a page, null',
+    name: 'binds every value whole: numbers past 32 bits, fractions, texts with a NUL, short or long, null',
     async check(engine) {
       const values: [string, SqlValue][] = [
         ['zero', 0],
@@ -93,7 +93,8 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
         ['an empty text', ''],
         ['a text with a NUL inside', 'a\u0000b'],
         ['a text of characters outside the basic plane', '💵 Ünï ✓'],
-        ['a text longer than a page', 'x'.repeat(20_000) + '€'],
+        ['a text longer than a page', 'x'.repeat(5000) + '€'],
+        ['a text of some tens of thousands of characters', '€'.repeat(30_000) + 'x'],
         ['null', null],
       ];
       for (const [what, value] of values) {

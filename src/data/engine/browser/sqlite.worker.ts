@@ -109,6 +109,9 @@ const SQLITE_TRANSIENT = -1;
 
 const utf8Out = new TextEncoder();
 
+/** Texts up to this many UTF-16 units are encoded into the reused memory below; longer ones are not. */
+const SCRATCH_TEXT_LIMIT = 16 * 1024;
+
 /** WASM memory that texts are encoded into for binding; SQLite copies them, so it is reused. */
 let bindScratch = { pointer: 0, bytes: 0 };
 
@@ -135,7 +138,7 @@ function bindValues(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatemen
     const index = i + 1;
     let rc: number;
     if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, index);
-    else if (typeof value === 'string') {
+    else if (typeof value === 'string' && value.length <= SCRATCH_TEXT_LIMIT) {
       // UTF-8 takes at most three bytes per UTF-16 unit.
       const at = scratchFor(sqlite3, value.length * 3 + 1);
       const { written } = utf8Out.encodeInto(value, sqlite3.wasm.heap8u().subarray(at, at + bindScratch.bytes));
@@ -145,7 +148,9 @@ function bindValues(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatemen
       else if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
       else rc = raw.sqlite3_bind_double(pointer, index, value);
     } else {
-      // No caller sends another kind; the object API binds it, or says why it cannot.
+      // A long text (an import's rows) is handed to SQLite in memory of its own, which it frees
+      // when done, so no copy of it stays behind; no caller sends another kind of value, and
+      // the object API binds it or says why it cannot.
       stmt.bind(index, value);
       rc = 0;
     }
