@@ -22,8 +22,16 @@ const ROUNDS = Number(process.env.DB_BENCH_ROUNDS ?? 7);
 const ONLY = process.env.DB_BENCH_ONLY?.split(',') ?? null;
 const TIPS = 11_000;
 const BENCH_LIMIT_MS = 600_000;
-/** What a one-record commit writes: one write of its log frames, about 12 KiB with 4 KiB pages. */
-const COMMIT_BYTES = 12 * 1024;
+/** A log frame: its 24-byte header and a 4 KiB page. */
+const FRAME_BYTES = 24 + 4096;
+/**
+ * What a one-record commit writes: three log frames (the table's page and its indexes'), in one
+ * write, then one flush. Counted at the file methods, most saves of the bench are that; a few
+ * that split a page write more.
+ */
+const COMMIT_BYTES = 3 * FRAME_BYTES;
+/** How long the log grows before SQLite checkpoints it and writes from its start again: 1,000 pages. */
+const LOG_SPAN = 1000 * FRAME_BYTES;
 
 /** What each comparison runs per block. */
 const BLOCKS: readonly { kind: BlockKind; count: number; title: string; per?: string }[] = [
@@ -142,7 +150,11 @@ async function compare(page: Page, dir: string): Promise<void> {
       tested: () => nativeBlock(asTested, options(), checks.tested),
       // The browser's own floor under a commit, in the same rounds: the write and flush of a
       // commit's bytes in a worker, one round trip each; and a bare round trip.
-      floor: () => (singleWrites ? page.evaluate(([bytes, n]) => window.korrunDb!.floor(bytes, n), [COMMIT_BYTES, block.count] as const) : Promise.resolve(NaN)),
+      floor: () =>
+        singleWrites ? page.evaluate(([bytes, span, n]) => window.korrunDb!.floor(bytes, span, n), [COMMIT_BYTES, LOG_SPAN, block.count] as const) : Promise.resolve(NaN),
+      // The same bytes written over one place every time: no file growth and the same blocks, for reference.
+      inPlace: () =>
+        singleWrites ? page.evaluate(([bytes, span, n]) => window.korrunDb!.floor(bytes, span, n), [COMMIT_BYTES, COMMIT_BYTES, block.count] as const) : Promise.resolve(NaN),
       echo: () => (singleWrites ? page.evaluate((n) => window.korrunDb!.echo(n), block.count) : Promise.resolve(NaN)),
     });
     // Write blocks of every side take their own records; each side writes the same ones.
@@ -157,8 +169,9 @@ async function compare(page: Page, dir: string): Promise<void> {
     );
     if (singleWrites) {
       console.log(
-        `    against the browser's own floor (target <= 1.25x): ratio ${describeSpread(ratios(figures.browser, figures.floor), times)}; floor per write ${each(figures.floor)} (the write and flush of ${COMMIT_BYTES / 1024} KiB in a worker, one round trip), of which a bare round trip ${each(figures.echo)}`,
+        `    against the browser's own floor (target <= 1.25x): ratio ${describeSpread(ratios(figures.browser, figures.floor), times)}; floor per write ${each(figures.floor)} (the write and flush of a commit's ${COMMIT_BYTES} bytes where the log puts them, in a worker, one round trip), of which a bare round trip ${each(figures.echo)}`,
       );
+      console.log(`    reference: the same bytes written and flushed over one place each time, ${each(figures.inPlace)} per write`);
     }
     console.log(
       `    reference, native ${describeDurability(nativeDurabilities[1]!)} (as the tests run it): ratio ${describeSpread(ratios(figures.browser, figures.tested), times)}; native ${each(figures.tested)} per ${block.per}`,

@@ -4,9 +4,10 @@
 // the ratios between them. The servers are the compiled build that `npm start` runs, logging at
 // the default level. Two yardsticks: the login at the production password-hash cost against
 // what the cores allow (hash threads / time of one hash), and the announcements against a bare
-// Fastify hello-world server, the two measured alternately in blocks. Every server, the proxy
-// and the load generators run as processes of their own; every loop is bounded in count and in
-// time, and the PostgreSQL cluster is a throwaway one of this run.
+// Fastify server answering the same request with the same bytes, the two measured alternately
+// in blocks. Every server, the proxy and the load generators run as processes of their own;
+// every loop is bounded in count and in time, and the PostgreSQL cluster is a throwaway one of
+// this run.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ import { ServerApi } from '../src/net/ServerApi';
 import { MemoryFileSystem } from '../src/platform/memory/MemoryFileSystem';
 import { WebHttp } from '../src/platform/web/WebHttp';
 import type { BenchClient, Loop, Workload } from './server/loadOrder';
-import { freePort, runLoad, startHello, startInstance, startProxy, type Running } from './server/processes';
+import { freePort, runLoad, startBare, startInstance, startProxy, type Running } from './server/processes';
 import { saturate, SATURATING_CONNECTIONS, SATURATING_WORKERS, type SaturatedRequest, type Saturation } from './server/saturate';
 import { APP_NAME, SERVER_PATHS } from '../src/contracts/serverPaths';
 
@@ -32,8 +33,10 @@ const LOADERS = 4;
 const PRODUCTION_COST = 17;
 const LOW_COST = 10;
 const LOOP_SECONDS = 5;
-/** Blocks of the announcements against the hello-world server, and the seconds of each half. */
+/** Blocks of the announcements against the bare server, and the seconds of each half. */
 const BLOCKS = 5;
+/** Blocks of the saturated comparison, which the machine's other work sways more. */
+const SATURATED_BLOCKS = Number(process.env.SERVER_BENCH_BLOCKS ?? 7);
 const BLOCK_SECONDS = 3;
 /** Blocks of the production-cost login against the hash pool alone, and the seconds of each half. */
 const LOGIN_BLOCKS = 3;
@@ -129,7 +132,7 @@ async function postgresTarget(cluster: Cluster, instances: number, proxied: bool
 }
 
 const WORKLOADS: readonly Workload[] = ['login', 'announcements', 'upload 200 KB', 'download 200 KB'];
-const MAX_REQUESTS: Record<Workload, number> = { login: 20_000, announcements: 50_000, 'upload 200 KB': 5_000, 'download 200 KB': 20_000, 'hello world': 100_000 };
+const MAX_REQUESTS: Record<Workload, number> = { login: 20_000, announcements: 50_000, 'upload 200 KB': 5_000, 'download 200 KB': 20_000 };
 
 /** Accounts for the clients, announcements to list, a backup each to download. */
 async function prepare(target: Target, uploadFile: string): Promise<{ api: ServerApi; clients: BenchClient[] }> {
@@ -245,39 +248,80 @@ async function productionCostLogin(uploadFile: string): Promise<void> {
 }
 
 
+/** The app's announcements request, as the app sends it. */
+const ANNOUNCEMENTS_FORM = new URLSearchParams({ action: 'getannouncements', appname: APP_NAME, device: 'android' }).toString();
+
+/** Headers Node writes on every answer by itself, which differ between any two answers (the date) or servers (the keep-alive time). */
+const NODE_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+
+async function answerOf(base: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const response = await fetch(`${base}${SERVER_PATHS.central}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: ANNOUNCEMENTS_FORM,
+  });
+  const headers: Record<string, string> = {};
+  for (const [name, value] of response.headers) if (!NODE_HEADERS.has(name)) headers[name] = value;
+  return { status: response.status, headers, body: await response.text() };
+}
+
 /**
- * The announcements on the embedded store against a bare Fastify hello-world server, at the
- * same concurrency from the same load processes, in alternating blocks so that whatever else
- * the machine does falls on both alike; the ratio is taken per block.
+ * The embedded store's server with its announcements, and beside it the bare Fastify server
+ * answering the same request with the same bytes: the app server's answer is taken, given to
+ * the bare server, and the bare server's answer checked against it (status, headers and body),
+ * so the two differ only in the work behind the answer.
  */
-async function announcementsAgainstHello(uploadFile: string): Promise<void> {
+async function announcementsAndBare(uploadFile: string): Promise<{ target: Target; bare: Running; clients: BenchClient[] }> {
   const target = await embeddedTarget(LOW_COST);
-  const hello = await startHello();
   try {
     const { clients } = await prepare(target, uploadFile);
-    const loop = (base: string, workload: Workload) =>
-      runLoad({ base, workload, clients, seconds: BLOCK_SECONDS, maxRequests: MAX_REQUESTS[workload], uploadFile }, LOADERS);
-    await loop(hello.base, 'hello world');
-    await loop(target.base, 'announcements');
+    const answer = await answerOf(target.base);
+    if (answer.status !== 200 || !answer.body.includes('News 0')) throw new Error(`the announcements were not answered: ${answer.status} ${answer.body}`);
+    const bare = await startBare({ path: SERVER_PATHS.central, headers: answer.headers, body: answer.body });
+    const same = await answerOf(bare.base);
+    if (JSON.stringify(same) !== JSON.stringify(answer)) {
+      await bare.stop();
+      throw new Error(`the bare server does not answer as the app's server does:\n${JSON.stringify(same)}\n${JSON.stringify(answer)}`);
+    }
+    return { target, bare, clients };
+  } catch (e) {
+    await target.stop();
+    throw e;
+  }
+}
+
+/**
+ * The announcements on the embedded store against the bare server, at the same concurrency
+ * from the same load processes through the app's own request operations, in alternating blocks
+ * so that whatever else the machine does falls on both alike; the ratio is taken per block.
+ */
+async function announcementsAgainstBare(uploadFile: string): Promise<void> {
+  const { target, bare, clients } = await announcementsAndBare(uploadFile);
+  try {
+    const loop = (base: string) =>
+      runLoad({ base, workload: 'announcements', clients, seconds: BLOCK_SECONDS, maxRequests: MAX_REQUESTS.announcements, uploadFile }, LOADERS);
+    await loop(bare.base);
+    await loop(target.base);
     const ratios: number[] = [];
     const pairs: string[] = [];
     for (let block = 0; block < BLOCKS; block++) {
-      const [first, second] = block % 2 ? (['announcements', 'hello world'] as const) : (['hello world', 'announcements'] as const);
-      const figures = new Map<Workload, Loop>();
-      figures.set(first, await loop(first === 'hello world' ? hello.base : target.base, first));
-      figures.set(second, await loop(second === 'hello world' ? hello.base : target.base, second));
-      const ann = figures.get('announcements');
-      const bare = figures.get('hello world');
-      if (ann && bare) {
-        ratios.push(perSecond(ann) / perSecond(bare));
-        pairs.push(`${rate(ann)} vs ${rate(bare)}`);
+      const order = block % 2 ? [target.base, bare.base] : [bare.base, target.base];
+      const figures = new Map<string, Loop>();
+      for (const base of order) figures.set(base, await loop(base));
+      const ann = figures.get(target.base);
+      const yardstick = figures.get(bare.base);
+      if (ann && yardstick) {
+        ratios.push(perSecond(ann) / perSecond(yardstick));
+        pairs.push(`${rate(ann)} vs ${rate(yardstick)}`);
       }
     }
-    console.log(`  announcements (embedded store) against a bare Fastify hello-world server, ${BLOCKS} alternating blocks of ${BLOCK_SECONDS} s each:`);
+    console.log(
+      `  announcements (embedded store) against a bare Fastify server answering the same request with the same bytes, ${CLIENTS} clients of the app's request code, ${BLOCKS} alternating blocks of ${BLOCK_SECONDS} s each:`,
+    );
     for (const [i, pair] of pairs.entries()) console.log(`    block ${i + 1}: ${pair} = ${(ratios[i] ?? 0).toFixed(2)}×`);
     console.log(`    ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`);
   } finally {
-    await hello.stop();
+    await bare.stop();
     await target.stop();
   }
 }
@@ -285,41 +329,41 @@ async function announcementsAgainstHello(uploadFile: string): Promise<void> {
 /**
  * The same comparison under a load the clients do not limit: autocannon from several worker
  * threads over many keep-alive connections, each request the app's announcements form, in
- * alternating blocks with the bare server; the ratio is taken per block.
+ * alternating blocks with the bare server; the ratio is taken per block. The app's server
+ * allows the connections (CONNECTIONS_PER_CLIENT), so none is closed during a block.
  */
 async function announcementsSaturated(uploadFile: string): Promise<void> {
-  const target = await embeddedTarget(LOW_COST);
-  const hello = await startHello();
+  const { target, bare } = await announcementsAndBare(uploadFile);
   try {
-    await prepare(target, uploadFile);
-    const announcements: SaturatedRequest = {
-      url: `${target.base}${SERVER_PATHS.central}`,
+    const request = (base: string): SaturatedRequest => ({
+      url: `${base}${SERVER_PATHS.central}`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ action: 'getannouncements', appname: APP_NAME, device: 'android' }).toString(),
-    };
-    const bare: SaturatedRequest = { url: `${hello.base}/` };
-    await saturate(bare, 1);
+      body: ANNOUNCEMENTS_FORM,
+    });
+    const announcements = request(target.base);
+    const yardstick = request(bare.base);
+    await saturate(yardstick, 1);
     await saturate(announcements, 1);
     const ratios: number[] = [];
     const pairs: string[] = [];
-    for (let block = 0; block < BLOCKS; block++) {
-      const order = block % 2 ? [announcements, bare] : [bare, announcements];
+    for (let block = 0; block < SATURATED_BLOCKS; block++) {
+      const order = block % 2 ? [announcements, yardstick] : [yardstick, announcements];
       const figures = new Map<SaturatedRequest, Saturation>();
-      for (const request of order) figures.set(request, await saturate(request, BLOCK_SECONDS));
+      for (const r of order) figures.set(r, await saturate(r, BLOCK_SECONDS));
       const a = figures.get(announcements)!;
-      const b = figures.get(bare)!;
+      const b = figures.get(yardstick)!;
       if (a.failures + b.failures > 0) throw new Error(`Requests failed under load: ${a.failures} announcements, ${b.failures} bare`);
       ratios.push(a.perSecond / b.perSecond);
       pairs.push(`${a.perSecond.toFixed(0)}/s vs ${b.perSecond.toFixed(0)}/s`);
     }
     console.log(
-      `  announcements (embedded store) against the bare server, saturated: autocannon, ${SATURATING_WORKERS} worker threads, ${SATURATING_CONNECTIONS} connections, ${BLOCKS} alternating blocks of ${BLOCK_SECONDS} s (target >= 0.5x):`,
+      `  announcements (embedded store) against the bare server, saturated: autocannon, ${SATURATING_WORKERS} worker threads, ${SATURATING_CONNECTIONS} connections (the app's server allowing ${instanceEnv('', LOW_COST).CONNECTIONS_PER_CLIENT} per client, none closed), ${SATURATED_BLOCKS} alternating blocks of ${BLOCK_SECONDS} s (target >= 0.5x):`,
     );
     for (const [i, pair] of pairs.entries()) console.log(`    block ${i + 1}: ${pair} = ${(ratios[i] ?? 0).toFixed(2)}×`);
     console.log(`    ratio median ${median(ratios).toFixed(2)}×, range ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×`);
   } finally {
-    await hello.stop();
+    await bare.stop();
     await target.stop();
   }
 }
@@ -336,7 +380,7 @@ async function main(): Promise<void> {
     // SERVER_BENCH_ONLY=announcements runs the two announcement comparisons alone.
     const all = process.env.SERVER_BENCH_ONLY !== 'announcements';
     if (all) await productionCostLogin(uploadFile);
-    await announcementsAgainstHello(uploadFile);
+    await announcementsAgainstBare(uploadFile);
     await announcementsSaturated(uploadFile);
     if (all) await compareStores(uploadFile);
   } finally {

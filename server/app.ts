@@ -84,6 +84,21 @@ async function contextFor(settings: Settings, parts: ServerParts, storage: Stora
   };
 }
 
+/**
+ * The backup routes with the multipart parser, in a scope of their own: the parser's hooks (an
+ * async one as each request comes in and one as it is answered, for files saved to disk, which
+ * no route does) then run for these routes only, not for every request. Every other route reads
+ * a multipart body as none, as it did with the parser everywhere. The scope is made after the
+ * hooks every route has and before the other routes' parser, which it would otherwise inherit.
+ */
+async function registerUploads(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart);
+    backupRoutes(scope, ctx);
+  });
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+}
+
 /** Compares backup records with their stored bytes; when that cannot be done the server still serves, and the next start tries again. */
 async function repairBackups(app: FastifyInstance, storage: Storage): Promise<void> {
   try {
@@ -164,10 +179,10 @@ async function assemble(settings: Settings, parts: ServerParts, dataDirLock: Dat
     limitBodyTimes(app, settings);
     limitConnectionsPerClient(app, settings, app.log);
     await app.register(formbody);
-    await app.register(multipart);
     refuseNulText(app);
+    await registerUploads(app, ctx);
     healthRoutes(app, ctx.store, lifecycle);
-    for (const routes of [centralRoutes, accountRoutes, backupRoutes, csvMailRoutes, syncRoutes]) routes(app, ctx);
+    for (const routes of [centralRoutes, accountRoutes, csvMailRoutes, syncRoutes]) routes(app, ctx);
     await registerWebApp(app, settings);
   } catch (e) {
     // Nothing may keep the database open when the server cannot be built.

@@ -47,9 +47,18 @@ export function limitBodyTimes(app: FastifyInstance, s: Settings): void {
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.raw.complete) void reply.header('Connection', 'close');
+    if (!request.raw.complete && hasBody(request.raw)) void reply.header('Connection', 'close');
     done(null, payload);
   });
+}
+
+/**
+ * Whether a request comes with a body. One without is whole once its headers are in, even
+ * before Node marks it complete (an answer sent at once, as the health checks', comes before that).
+ */
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** Addresses as the socket reports them; an IPv4 client on a dual-stack socket comes as ::ffff:a.b.c.d. */
@@ -129,7 +138,12 @@ export function limitConnectionsPerClient(app: FastifyInstance, s: Settings, log
 export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (Array.isArray(value)) return value.some(holdsNul);
-  if (value && typeof value === 'object') return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v));
+  if (value && typeof value === 'object') {
+    // A loop rather than Object.entries: this runs on every request, and makes no arrays.
+    for (const key in value) {
+      if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key])) return true;
+    }
+  }
   return false;
 }
 

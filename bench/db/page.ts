@@ -27,7 +27,7 @@ async function emptyEngine(): Promise<SqlEngine> {
 }
 
 let floorWorker: Worker | null = null;
-let floorOpened: Promise<void> | null = null;
+const floorOpened = new Map<number, Promise<void>>();
 
 /** One request to the floor worker, answered. */
 function floorTrip(request: FloorRequest): Promise<void> {
@@ -41,7 +41,9 @@ function floorTrip(request: FloorRequest): Promise<void> {
 
 /** `count` round trips of the request, each awaited before the next: the time of all of them. */
 async function floorBlock(request: FloorRequest, count: number): Promise<number> {
-  await (floorOpened ??= floorTrip({ kind: 'open' }));
+  const span = request.kind === 'write' ? request.span : 0;
+  if (!floorOpened.has(span)) floorOpened.set(span, floorTrip({ kind: 'open', span }));
+  await floorOpened.get(span);
   const start = performance.now();
   for (let i = 0; i < count; i++) await floorTrip(request);
   return performance.now() - start;
@@ -63,7 +65,7 @@ const api: DbPageApi = {
   exportFile: async () => Array.from(await db().exportDatabaseFile()),
   replace: (bytes) => outcome(() => db().replaceDatabaseFile(new Uint8Array(bytes)).then(() => null)),
   close: () => DatabaseHelper.close(),
-  floor: (bytes, count) => floorBlock({ kind: 'write', bytes }, count),
+  floor: (bytes, span, count) => floorBlock({ kind: 'write', bytes, span }, count),
   echo: (count) => floorBlock({ kind: 'echo' }, count),
 };
 

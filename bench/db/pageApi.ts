@@ -26,8 +26,11 @@ export interface DbPageApi {
   exportFile(): Promise<number[]>;
   replace(bytes: number[]): Promise<PageOutcome>;
   close(): Promise<void>;
-  /** `count` round trips to a worker that writes and flushes `bytes` to a file of its own, each awaited: their time, in ms. */
-  floor(bytes: number, count: number): Promise<number>;
+  /**
+   * `count` round trips to a worker that writes and flushes `bytes` to a file of its own, each
+   * awaited: their time, in ms. Each write follows the last, back to the start after `span` bytes.
+   */
+  floor(bytes: number, span: number, count: number): Promise<number>;
   /** `count` bare round trips to that worker: their time, in ms. */
   echo(count: number): Promise<number>;
 }

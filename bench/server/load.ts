@@ -27,8 +27,6 @@ async function run(order: LoadOrder): Promise<Loop> {
           automatic: false,
         })
       ).status === 200,
-    // The bare framework's answer, fetched and read as the app reads a reply.
-    'hello world': async () => ((await (await fetch(`${order.base}/`)).json()) as { hello?: unknown }).hello === 'world',
     'download 200 KB': async (c, i) => (await api.downloadBackup({ token: c.token, url: c.download, path: `/documents/down-${i}.db` })).status === 200,
   };
   await new Promise<void>((resolve) => {

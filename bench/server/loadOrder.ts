@@ -1,5 +1,5 @@
 // What the server benchmark asks of a load generator, and what one answers.
-export type Workload = 'login' | 'announcements' | 'upload 200 KB' | 'download 200 KB' | 'hello world';
+export type Workload = 'login' | 'announcements' | 'upload 200 KB' | 'download 200 KB';
 
 export interface BenchClient {
   email: string;

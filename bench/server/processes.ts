@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import type { BareAnswer } from './bare';
 import type { LoadOrder, Loop } from './loadOrder';
 
 /** Every process this benchmark started and has not seen end; killed should the benchmark end first. */
@@ -76,9 +77,9 @@ export function startFailoverProxy(port: number, upstreams: string[]): Promise<R
   return start('the proxy', ['--import', 'tsx', 'bench/server/failoverProxy.ts', String(port), ...upstreams], {}, /proxy on (http:\/\/[\d.:]+)/);
 }
 
-/** The bare Fastify hello-world server, the yardstick of the announcements. */
-export function startHello(): Promise<Running> {
-  return start('the hello-world server', ['--import', 'tsx', 'bench/server/hello.ts'], {}, /hello on (http:\/\/[\d.:]+)/);
+/** The bare Fastify server that answers the announcements request with `answer`, the yardstick of the announcements. */
+export function startBare(answer: BareAnswer): Promise<Running> {
+  return start('the bare server', ['--import', 'tsx', 'bench/server/bare.ts'], { BARE_ANSWER: JSON.stringify(answer) }, /bare on (http:\/\/[\d.:]+)/);
 }
 
 /** A loopback port free at the moment, for an address the instances must know before the proxy starts. */

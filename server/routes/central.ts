@@ -12,7 +12,7 @@ import {
   TOO_MANY,
   type RouteModule,
 } from '../context';
-import { addressKey } from '../store/Store';
+import { addressKey, type ListedAnnouncement } from '../store/Store';
 import { failureBody } from '../errors';
 
 /** The shared address of login, password change, announcements and view reports, told apart by `action`. */
@@ -91,19 +91,34 @@ export const centralRoutes: RouteModule = (app, ctx) => {
     return reply.send({ result: 'success', message: 'Password has been changed' });
   }
 
+  /**
+   * The answer's text for each list the store has given. A store that keeps its list while it
+   * is unchanged gives the same array again, whose answer is then written out only once.
+   */
+  const answers = new WeakMap<readonly ListedAnnouncement[], string>();
+  function announcementsAnswer(listed: readonly ListedAnnouncement[]): string {
+    let text = answers.get(listed);
+    if (text === undefined) {
+      const items = listed.map((a) => ({
+        id: a.id,
+        optionnum: a.optionnum,
+        enddate: a.enddate,
+        announcement: a.announcement,
+        date_modified: a.dateModified,
+      }));
+      text = JSON.stringify({ success: items.length > 0, data: items });
+      answers.set(listed, text);
+    }
+    return text;
+  }
+
   async function announcements(request: FastifyRequest, reply: FastifyReply) {
     const device = field(request.body, 'device').toLowerCase();
     if (field(request.body, 'appname') !== APP_NAME || (device !== 'android' && device !== 'ios')) {
       return reply.send({ success: false, data: [] });
     }
-    const items = (await ctx.store.listAnnouncements(device)).map((a) => ({
-      id: a.id,
-      optionnum: a.optionnum,
-      enddate: a.enddate,
-      announcement: a.announcement,
-      date_modified: a.dateModified,
-    }));
-    return reply.send({ success: items.length > 0, data: items });
+    const answer = announcementsAnswer(await ctx.store.listAnnouncements(device));
+    return reply.type('application/json; charset=utf-8').send(answer);
   }
 
   async function updateViews(request: FastifyRequest, reply: FastifyReply) {

@@ -5,6 +5,7 @@ import { DiskFullError, isOutOfSpace, StoreUnavailableError } from '../errors';
 import type { MigrationReport } from '../migrations';
 import type { Settlement } from '../security/counters';
 import { migrateEmbedded } from './migrate';
+import { OtherWriters } from './otherWriters';
 import { SqliteCounters } from './SqliteCounters';
 import {
   type AnnouncementRow,
@@ -73,6 +74,9 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   /** The announcements as last read per device, with the file's data_version then. */
   private readonly listed = new Map<string, { version: number; items: ListedAnnouncement[] }>();
+  /** The file's data_version when it was last asked for. */
+  private version = -1;
+  private readonly otherWriters: OtherWriters;
 
   /** Opens the file, creating it when missing; throws ServerDatabaseError when it is damaged or not a database. */
   constructor(file: string) {
@@ -96,6 +100,7 @@ export class SqliteStore implements Store {
     }
     this.db = db;
     this.counters = new SqliteCounters(db, (work) => this.run(work));
+    this.otherWriters = new OtherWriters(file);
   }
 
   private statement(sql: string): Database.Statement {
@@ -243,11 +248,14 @@ export class SqliteStore implements Store {
   /**
    * The list is read again only when the file has changed since: SQLite's data_version moves
    * with every commit of another connection (the announcements command), and this store's own
-   * changes to announcements forget the lists. Asking for the version costs a fraction of the read.
+   * changes to announcements forget the lists. The version itself is asked for only when
+   * another connection may have written (a request that only reads the list costs no call
+   * into SQLite); the same list, unchanged, is the same array.
    */
   listAnnouncements(device: 'android' | 'ios'): Promise<ListedAnnouncement[]> {
     return this.run(() => {
-      const version = Number(this.statement('PRAGMA data_version').pluck().get());
+      if (this.otherWriters.mayHaveWritten()) this.version = Number(this.statement('PRAGMA data_version').pluck().get());
+      const version = this.version;
       const cached = this.listed.get(device);
       if (cached?.version === version) return cached.items;
       const items = (
@@ -338,6 +346,7 @@ export class SqliteStore implements Store {
 
   close(): Promise<void> {
     return this.run(() => {
+      this.otherWriters.close();
       this.db.close();
     });
   }

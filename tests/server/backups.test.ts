@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAnnouncementsCommand } from '../../server/announcements';
 import { appDatabase, badDatabaseFiles, markerOf } from './databaseFiles';
@@ -210,6 +212,21 @@ eachStore((kind) => {
       } finally {
         await store.close();
       }
+    });
+
+    it('answers at once what the announcements command in another process changed', async () => {
+      const store = kind === 'postgres' ? { DATABASE_URL: server.databaseUrl } : { DATA_DIR: server.dataDir };
+      const command = async (...args: string[]) =>
+        (await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/announcements.ts', ...args], { env: { ...process.env, ...store } })).stdout;
+      const texts = async () => (await server.api('ios').getAnnouncements()).data.map((a) => a.announcement);
+      const before = await texts();
+      expect(await texts()).toEqual(before);
+
+      const added = /#(\d+)/.exec(await command('add', '--text', 'From the command', '--device', 'ios', '--date', '2024-04-01 09:00'))?.[1];
+      expect(await texts()).toEqual([...before, 'From the command']);
+      expect(await texts()).toEqual([...before, 'From the command']);
+      await command('remove', added ?? '');
+      expect(await texts()).toEqual(before);
     });
   });
 

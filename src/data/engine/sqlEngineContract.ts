@@ -1,7 +1,7 @@
 // What every SqlEngine adapter must do, as checks that run against each of them: the native
 // engine under Vitest, the worker engine in Chromium. Plain TypeScript with its own small
 // assertions, because the same cases run inside a browser page where no test runner is loaded.
-import { InvalidDatabaseFileError, SqlError, type SqlEngine, type StatementResult } from './SqlEngine';
+import { InvalidDatabaseFileError, SqlError, type Row, type SqlEngine, type SqlValue, type StatementResult } from './SqlEngine';
 
 interface SqlEngineContractCase {
   name: string;
@@ -50,8 +50,8 @@ const REQUIRED = ['t'];
 
 const outcomeOf = ({ insertId, changes }: StatementResult) => ({ insertId, changes });
 
-async function rowsOf(engine: SqlEngine, sql: string): Promise<unknown[]> {
-  return (await engine.run({ sql })).rows;
+async function rowsOf(engine: SqlEngine, sql: string, params?: readonly SqlValue[]): Promise<unknown[]> {
+  return (await engine.run({ sql, params })).rows;
 }
 
 /** The table the cases work on, with `rows` rows of a text long enough to span several pages. */
@@ -77,6 +77,31 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
       await engine.run({ sql: 'INSERT INTO v VALUES (?, ?, ?, ?)', params: [3, 13.5, 'Ünïcode ✓', null] });
       const rows = await rowsOf(engine, "SELECT i, r, s, n, 9007199254740991 AS big, '' AS empty, 2.0 AS whole FROM v");
       expectEqual('the row', rows, [{ i: 3, r: 13.5, s: 'Ünïcode ✓', n: null, big: 9007199254740991, empty: '', whole: 2 }]);
+    },
+  },
+  {
+    name: 'binds every value whole: numbers past 32 bits, fractions, texts with a NUL, short or long, null',
+    async check(engine) {
+      const values: [string, SqlValue][] = [
+        ['zero', 0],
+        ['a negative whole number', -7],
+        ['the first whole number past 32 bits', 2 ** 31],
+        ['a negative one past 32 bits', -(2 ** 31) - 1],
+        ['the largest exact whole number', Number.MAX_SAFE_INTEGER],
+        ['a fraction', -2.5],
+        ['a large real', 1e300],
+        ['an empty text', ''],
+        ['a text with a NUL inside', 'a\u0000b'],
+        ['a text of characters outside the basic plane', '💵 Ünï ✓'],
+        ['a text longer than a page', 'x'.repeat(5000) + '€'],
+        ['a text of some tens of thousands of characters', '€'.repeat(30_000) + 'x'],
+        ['null', null],
+      ];
+      for (const [what, value] of values) {
+        // How a number is stored (integer or real) is left to the engine; the column's type decides it in a table.
+        const [row] = (await rowsOf(engine, "SELECT ? AS v, replace(typeof(?), 'integer', 'real') AS t", [value, value])) as Row[];
+        expectEqual(what, row, { v: value, t: value === null ? 'null' : typeof value === 'string' ? 'text' : 'real' });
+      }
     },
   },
   {

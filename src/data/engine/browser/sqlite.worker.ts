@@ -80,13 +80,82 @@ function sqliteMessage(e: unknown): string {
   return message.replace(/^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /, '');
 }
 
-/** The few raw column calls of the WASM module that reading a row needs. */
-interface ColumnExports {
+/** The few raw calls of the WASM module that binding values and reading a row need. */
+interface RawExports {
   sqlite3_column_type(stmt: number, column: number): number;
   sqlite3_column_double(stmt: number, column: number): number;
   sqlite3_column_text(stmt: number, column: number): number;
   sqlite3_column_blob(stmt: number, column: number): number;
   sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_set_last_insert_rowid(db: number, rowid: bigint): void;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/** Tells SQLite to take its own copy of a bound text before the bind call returns. */
+const SQLITE_TRANSIENT = -1;
+
+const utf8Out = new TextEncoder();
+
+/** Texts up to this many UTF-16 units are encoded into the reused memory below; longer ones are not. */
+const SCRATCH_TEXT_LIMIT = 16 * 1024;
+
+/** WASM memory that texts are encoded into for binding; SQLite copies them, so it is reused. */
+let bindScratch = { pointer: 0, bytes: 0 };
+
+function scratchFor(sqlite3: Sqlite3Static, bytes: number): number {
+  if (bytes > bindScratch.bytes) {
+    const size = Math.max(bytes, 2 * bindScratch.bytes, 4096);
+    const pointer = Number(sqlite3.wasm.alloc(size));
+    if (bindScratch.pointer) sqlite3.wasm.dealloc(bindScratch.pointer);
+    bindScratch = { pointer, bytes: size };
+  }
+  return bindScratch.pointer;
+}
+
+/**
+ * Binds the values with the raw WASM calls, in the types the object API's `bind()` gives them
+ * (whole numbers as integers, texts as UTF-8), at a fraction of its cost: it goes through
+ * several checked, wrapped calls per value, a fifth of a one-record save's time in the worker.
+ */
+function bindValues(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  const raw = sqlite3.wasm.exports as unknown as RawExports;
+  const pointer = Number(stmt.pointer);
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    const index = i + 1;
+    let rc: number;
+    if (value === null || value === undefined) rc = raw.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'string' && value.length <= SCRATCH_TEXT_LIMIT) {
+      // UTF-8 takes at most three bytes per UTF-16 unit.
+      const at = scratchFor(sqlite3, value.length * 3 + 1);
+      const { written } = utf8Out.encodeInto(value, sqlite3.wasm.heap8u().subarray(at, at + bindScratch.bytes));
+      rc = raw.sqlite3_bind_text(pointer, index, at, written, SQLITE_TRANSIENT);
+    } else if (typeof value === 'number') {
+      if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, index, value);
+      else if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
+      else rc = raw.sqlite3_bind_double(pointer, index, value);
+    } else {
+      // A long text (an import's rows) is handed to SQLite in memory of its own, which it frees
+      // when done, so no copy of it stays behind; no caller sends another kind of value, and
+      // the object API binds it or says why it cannot.
+      stmt.bind(index, value);
+      rc = 0;
+    }
+    if (rc !== 0) throw new Error(sqlite3.capi.sqlite3_errmsg(db) || `Value ${index} could not be bound (${rc}).`);
+  }
 }
 
 const utf8 = new TextDecoder();
@@ -96,7 +165,7 @@ const utf8 = new TextDecoder();
  * wrapped calls per value, which made a scan of a few thousand records several times slower.
  * Integers are read as doubles, exact up to 2^53, so they arrive as numbers, not BigInt.
  */
-function readRow(sqlite3: Sqlite3Static, raw: ColumnExports, pointer: number, names: readonly string[]): Row {
+function readRow(sqlite3: Sqlite3Static, raw: RawExports, pointer: number, names: readonly string[]): Row {
   const row: Row = {};
   const { capi } = sqlite3;
   for (let i = 0; i < names.length; i++) {
@@ -144,36 +213,39 @@ function prepare(sqlite3: Sqlite3Static, db: Database, sql: string): Prepared {
 }
 
 function runPrepared(sqlite3: Sqlite3Static, db: Database, { stmt, readonly }: Prepared, params: readonly SqlValue[]): StatementResult {
-  const { capi } = sqlite3;
+  const raw = sqlite3.wasm.exports as unknown as RawExports;
+  const connection = Number(db.pointer);
   try {
     if (params.length !== stmt.parameterCount) {
       throw new Error(`The statement takes ${stmt.parameterCount} values but ${params.length} were given.`);
     }
-    if (params.length > 0) stmt.bind([...params]);
-    const totalBefore = capi.sqlite3_total_changes(db);
+    if (params.length > 0) bindValues(sqlite3, db, stmt, params);
+    const totalBefore = readonly ? 0 : raw.sqlite3_total_changes(connection);
     // Cleared first, so a non-zero id afterwards means this very statement inserted a row.
-    if (!readonly) capi.sqlite3_set_last_insert_rowid(db, 0n);
-    const raw = sqlite3.wasm.exports as ColumnExports;
+    if (!readonly) raw.sqlite3_set_last_insert_rowid(connection, 0n);
     const pointer = Number(stmt.pointer);
     const rows: Row[] = [];
     // The names are read once the first row is in: a kept `SELECT *` is prepared again inside
     // its first step after the schema changed, and only then has the new columns.
     let names: string[] | null = null;
-    while (stmt.step()) {
+    let rc: number;
+    while ((rc = raw.sqlite3_step(pointer)) === SQLITE_ROW) {
       names ??= stmt.getColumnNames();
       rows.push(readRow(sqlite3, raw, pointer, names));
     }
+    if (rc !== SQLITE_DONE) throw new Error(sqlite3.capi.sqlite3_errmsg(db) || sqlite3.capi.sqlite3_errstr(rc));
     if (readonly) return { rows, insertId: 0, changes: 0 };
     // sqlite3_changes still holds the last write's count after a statement that changed nothing.
-    const changed = capi.sqlite3_total_changes(db) !== totalBefore;
+    const changed = raw.sqlite3_total_changes(connection) !== totalBefore;
     return {
       rows,
-      insertId: Number(capi.sqlite3_last_insert_rowid(db)),
-      changes: changed ? capi.sqlite3_changes(db) : 0,
+      insertId: Number(raw.sqlite3_last_insert_rowid(connection)),
+      changes: changed ? raw.sqlite3_changes(connection) : 0,
     };
   } finally {
     // Ready for the next run, with no values held; a failed step's code was thrown already.
-    stmt.resetNoThrow(true);
+    raw.sqlite3_clear_bindings(Number(stmt.pointer));
+    raw.sqlite3_reset(Number(stmt.pointer));
   }
 }
 
