@@ -9,7 +9,7 @@
 // main thread's tasks from the tap to the frame drawn, with what each spent its time on;
 // TAPS_BENCH_PROFILE=1 prints, for each tap of the
 // first timed round, the functions a CPU profile found running from the tap until it was drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -264,7 +264,9 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
       if (tracing) await browser?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] });
       const { drawn, toast } = await timeTap(page, () => c.tap(page));
       if (tracing && browser) {
-        const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+        const raw = await browser.stopTracing();
+        if (process.env.TAPS_BENCH_TRACE_DIR) writeFileSync(join(process.env.TAPS_BENCH_TRACE_DIR, `${c.name.replace(/\W+/g, '-')}-${cpuSlowdown}x.json`), raw);
+        const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
         const sections = await page.evaluate(() =>
           [...document.querySelectorAll('section[data-route]')].map((e) => `${e.getAttribute('data-route') ?? ''}${(e as HTMLElement).hidden ? ' (hidden)' : ''} ${e.querySelectorAll('*').length}`).join(', '),
         );
