@@ -283,14 +283,31 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
   }
 }
 
+/** One build measured: this tree's, or the one it is compared with. */
+interface Variant {
+  label: string;
+  root: string;
+  origin: string;
+  results: { records: number; normal: Figures; slowed: Figures }[];
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korrun-taps-bench-'));
-  const distDir = join(work, 'dist');
-  // TAPS_BENCH_UNMINIFIED=1 keeps the functions' names for the profile (the figures are then not the production ones).
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, ...(process.env.TAPS_BENCH_UNMINIFIED ? { minify: false } : {}) } });
-  const server = await startAppServer(ROOT, distDir, join(work, 'data'));
+  // TAPS_BENCH_AGAINST=<another checkout, with node_modules> builds that tree's app too and
+  // alternates rounds between the two, so a change is compared with what it changed in one run.
+  const roots = [ROOT, ...(process.env.TAPS_BENCH_AGAINST ? [resolve(process.env.TAPS_BENCH_AGAINST)] : [])];
+  const servers: Awaited<ReturnType<typeof startAppServer>>[] = [];
   let browser: Browser | null = null;
   try {
+    const variants: Variant[] = [];
+    for (const [i, root] of roots.entries()) {
+      const distDir = join(work, `dist-${i}`);
+      // TAPS_BENCH_UNMINIFIED=1 keeps the functions' names for the profile (the figures are then not the production ones).
+      await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, ...(process.env.TAPS_BENCH_UNMINIFIED ? { minify: false } : {}) } });
+      const server = await startAppServer(ROOT, distDir, join(work, `data-${i}`));
+      servers.push(server);
+      variants.push({ label: i === 0 ? 'this tree' : root, root, origin: server.origin, results: [] });
+    }
     browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: ['--disable-gpu'] });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() => {
@@ -301,43 +318,53 @@ async function main(): Promise<void> {
     await context.addInitScript(watchTaps);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    const results: { records: number; normal: Figures; slowed: Figures }[] = [];
+    const openHome = async (origin: string) => {
+      await page.goto(`${origin}/`);
+      await screenOf(page, 'HomeScreen').waitFor();
+    };
     for (const records of RECORD_SETS) {
-      await fillTo(page, server.origin, records);
-      const normal: Figures = {};
-      const slowed: Figures = {};
-      // One untimed pass, so no screen's code is measured while still being fetched.
-      await measure(page, session, {}, 1);
+      for (const v of variants) {
+        await fillTo(page, v.origin, records);
+        // One untimed pass, so no screen's code is measured while still being fetched.
+        await measure(page, session, {}, 1);
+        v.results.push({ records, normal: {}, slowed: {} });
+      }
       for (let round = 0; round < ROUNDS; round++) {
         const first = round === 0;
-        await measure(page, session, normal, 1, first && Boolean(process.env.TAPS_BENCH_PROFILE), first && Boolean(process.env.TAPS_BENCH_TRACE));
-        await measure(page, session, slowed, 4, false, first && Boolean(process.env.TAPS_BENCH_TRACE));
+        for (const v of variants) {
+          const figures = v.results[v.results.length - 1] as Variant['results'][0];
+          if (variants.length > 1) await openHome(v.origin);
+          await measure(page, session, figures.normal, 1, first && Boolean(process.env.TAPS_BENCH_PROFILE), first && Boolean(process.env.TAPS_BENCH_TRACE));
+          await measure(page, session, figures.slowed, 4, false, first && Boolean(process.env.TAPS_BENCH_TRACE));
+        }
       }
-      results.push({ records, normal, slowed });
     }
-    const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(`Taps: production build, headless Chromium, ${ROUNDS} rounds; tap to the frame after the screen's last change, median (lowest to highest)`);
-    for (const c of CASES) {
-      for (const [speed, pick] of [['', (r: typeof small) => r.normal], [' at 4x CPU slowdown', (r: typeof small) => r.slowed]] as const) {
-        const a = pick(small)[c.name];
-        const b = pick(large)[c.name];
-        if (!a || !b) continue;
-        const row = (values: (f: { drawn: number[]; toast: number[] }) => number[], label: string) =>
-          console.log(
-            `  ${c.name}${label}${speed}${speed ? '' : ` (target ${c.target})`}: ${small.records} records ${describeSpread(values(a), ms)}; ${large.records} records ${describeSpread(values(b), ms)}; ${times(median(values(b)) / median(values(a)))}`,
-          );
-        row((f) => f.drawn, '');
-        if (c.toast) row((f) => f.toast, ', tap to toast');
+    for (const v of variants) {
+      if (variants.length > 1) console.log(` ${v.label}:`);
+      const [small, large] = v.results as [Variant['results'][0], Variant['results'][0]];
+      for (const c of CASES) {
+        for (const [speed, pick] of [['', (r: typeof small) => r.normal], [' at 4x CPU slowdown', (r: typeof small) => r.slowed]] as const) {
+          const a = pick(small)[c.name];
+          const b = pick(large)[c.name];
+          if (!a || !b) continue;
+          const row = (values: (f: { drawn: number[]; toast: number[] }) => number[], label: string) =>
+            console.log(
+              `  ${c.name}${label}${speed}${speed ? '' : ` (target ${c.target})`}: ${small.records} records ${describeSpread(values(a), ms)}; ${large.records} records ${describeSpread(values(b), ms)}; ${times(median(values(b)) / median(values(a)))}`,
+            );
+          row((f) => f.drawn, '');
+          if (c.toast) row((f) => f.toast, ', tap to toast');
+        }
       }
     }
   } finally {
     await browser?.close();
-    server.child.kill('SIGTERM');
+    for (const server of servers) server.child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-within(900_000, 'The taps bench', main()).then(
+within(process.env.TAPS_BENCH_AGAINST ? 1_800_000 : 900_000, 'The taps bench', main()).then(
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);
