@@ -35,7 +35,7 @@ test('greets the user with the year\'s cash tips, shows the announcements once a
   await launchLoggedIn(page, { query: '?test-hooks=1', preferences: { user_data: USER, ...SEEN } });
   const screen = home(page);
   await expect(screen.getByRole('heading', { name: 'Korrun Vantel' })).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   await expect(screen.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
   await expect(screen.getByTestId('banner-strip')).toBeAttached();
 

@@ -231,12 +231,12 @@ export class SyncRecords {
 
   /**
    * Marks what the server accepted as in step, and takes the server's version where it refused a
-   * change; a day this device had that lost is kept for review. One transaction; resolves with
-   * the number of days kept for review.
+   * change; a day, job or the options this device had that lost are kept for review. One
+   * transaction; resolves with the kind of each version kept for review.
    */
-  async applyPushAnswers(pending: readonly PendingChange[], answers: readonly PushAnswer[]): Promise<number> {
+  async applyPushAnswers(pending: readonly PendingChange[], answers: readonly PushAnswer[]): Promise<SyncKind[]> {
     const statements: Statement[] = [];
-    let reviews = 0;
+    const reviews: SyncKind[] = [];
     const byId = new Map(answers.map((a) => [a.id, a]));
     for (const change of pending) {
       const answer = byId.get(change.id);
@@ -259,7 +259,7 @@ export class SyncRecords {
       if (!answer.current) continue;
       if (!sameData(change.data, answer.current.data)) {
         statements.push(this.reviewStatement(change.kind, change.key, change.data ?? {}, answer.current.deleted ? null : answer.current.data));
-        reviews += 1;
+        reviews.push(change.kind);
       }
       statements.push(...this.applyVersion(answer.current, { rowId: change.rowId, stamp: change.stamp }));
     }
@@ -272,9 +272,9 @@ export class SyncRecords {
    * moment leaves either all of them applied with the new cursor or none with the old one. A row
    * changed here and not yet sent is left alone (sending it settles the conflict on the server);
    * a row in step with a version the pulled one beat in a conflict is kept for review first.
-   * Resolves with the number of days kept for review.
+   * Resolves with the kind of each version kept for review.
    */
-  async applyPulled(versions: readonly SyncVersion[], cursor: number): Promise<number> {
+  async applyPulled(versions: readonly SyncVersion[], cursor: number): Promise<SyncKind[]> {
     const tipDates = versions.filter((v) => v.kind === 'tip').map((v) => tipKeyParts(v.key)?.tipdate ?? '');
     const localTips =
       tipDates.length === 0
@@ -290,7 +290,7 @@ export class SyncRecords {
     const [setting] = await this.db.listExecQuery(`SELECT id, is_sync, sync_timestamp, setting_value FROM ${SETTINGS} WHERE setting_name = ? ORDER BY id LIMIT 1`, [KEPT_SETTING]);
 
     const statements: Statement[] = [];
-    let reviews = 0;
+    const reviews: SyncKind[] = [];
     for (const version of versions) {
       const local = version.kind === 'tip' ? firstTip.get(version.key) : version.kind === 'job' ? jobs.get(version.key) : setting;
       if (local) {
@@ -302,7 +302,7 @@ export class SyncRecords {
           const mine = dataOf(local, version.kind === 'tip' ? TIP_DATA_FIELDS : version.kind === 'job' ? JOB_DATA_FIELDS : ['setting_value']);
           if (!sameData(mine, version.data)) {
             statements.push(this.reviewStatement(version.kind, version.key, mine, version.deleted ? null : version.data));
-            reviews += 1;
+            reviews.push(version.kind);
           }
         }
         statements.push(...this.applyVersion(version, { rowId: storedNumber(local.id), stamp, synced: true }));

@@ -1,4 +1,5 @@
 import type { RuntimeConfig } from '../contracts/runtimeConfig';
+import type { SyncKind } from '../contracts/sync';
 import { PREFERENCE_KEYS, readPreferences, removePreferences, writePreference } from '../data/preferenceKeys';
 import { SyncApi, type SyncAccount } from '../net/SyncApi';
 import type { Platform } from '../platform/Platform';
@@ -7,9 +8,25 @@ import { SyncEngine } from './SyncEngine';
 
 export const REPLACE_QUESTION = 'Records were replaced on another device. Replace the records here too?';
 
-/** "2 days were changed on another device: review", for the count of days kept for review. */
-export function reviewLine(count: number): string {
-  return `${count} ${count === 1 ? 'day was' : 'days were'} changed on another device: review`;
+/** "1 day was changed …", "2 days and 1 job were changed …", "The tip-out options were changed …". */
+const REVIEWED_THINGS: readonly { kind: SyncKind; one: string; many: string }[] = [
+  { kind: 'tip', one: '1 day', many: 'days' },
+  { kind: 'job', one: '1 job', many: 'jobs' },
+  { kind: 'setting', one: 'the tip-out options', many: 'the tip-out options' },
+];
+
+/** The line that offers the versions kept for review, naming what they are: `kinds` has one per version. */
+export function reviewLine(kinds: readonly SyncKind[]): string {
+  const parts = REVIEWED_THINGS.flatMap(({ kind, one, many }) => {
+    const n = kinds.filter((k) => k === kind).length;
+    if (n === 0) return [];
+    return [kind === 'setting' ? one : n === 1 ? one : `${n} ${many}`];
+  });
+  const things = parts.length <= 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+  // "The tip-out options" are many even when they are one version.
+  const one = kinds.length === 1 && kinds[0] !== 'setting';
+  const line = `${things} ${one ? 'was' : 'were'} changed on another device: review`;
+  return line.charAt(0).toUpperCase() + line.slice(1);
 }
 
 /** What the shell draws of keeping records in step: the question about another device's records. */
@@ -66,7 +83,7 @@ export class AppSync {
       disable: () => setSyncSwitch(platform, false),
       device: () => this.device(),
       confirmReplace: () => this.ask(),
-      onReview: (count) => hooks.toast(reviewLine(count)),
+      onReview: (kinds) => hooks.toast(reviewLine(kinds)),
       onApplied: () => hooks.applied(),
     });
   }

@@ -1,4 +1,4 @@
-import type { SyncVersion } from '../contracts/sync';
+import type { SyncKind, SyncVersion } from '../contracts/sync';
 import { JobHistory } from '../data/JobHistory';
 import { toStoredDate } from '../shared/dates';
 import { onRecordsChanged } from '../data/syncColumns';
@@ -44,8 +44,8 @@ export interface SyncEngineOptions {
   device(): Promise<string>;
   /** Asks "Records were replaced on another device. Replace the records here too?"; true for yes. */
   confirmReplace(): Promise<boolean>;
-  /** Days changed on another device were kept here for review; `count` new ones. */
-  onReview?(count: number): void;
+  /** Versions changed on another device were kept here for review: the kind of each new one. */
+  onReview?(kinds: readonly SyncKind[]): void;
   /** Records here changed from another device (screens showing them may load again). */
   onApplied?(): void;
   randomJobNumber?: () => number;
@@ -193,7 +193,7 @@ export class SyncEngine {
 
     // Jobs are numbered before anything is pulled, so a job known here is recognised in what comes.
     await records.numberJobs(this.options.randomJobNumber ?? randomJobNumber);
-    let reviews = 0;
+    const reviews: SyncKind[] = [];
     let applied = false;
     // Pull: everything after the cursor, page by page, each page applied with its cursor.
     for (;;) {
@@ -225,7 +225,7 @@ export class SyncEngine {
       }
       if (reply.changes.length > 0) {
         const cursor = reply.changes[reply.changes.length - 1]?.seq ?? state.cursor;
-        reviews += await records.applyPulled(reply.changes, cursor);
+        reviews.push(...(await records.applyPulled(reply.changes, cursor)));
         state = { ...state, cursor };
         applied = true;
       }
@@ -244,12 +244,12 @@ export class SyncEngine {
         break;
       }
       const added = await records.applyPushAnswers(pending, reply.outcomes);
-      reviews += added;
+      reviews.push(...added);
       applied ||= reply.outcomes.some((o) => !o.accepted);
       if (pending.length === 0) break;
     }
     if (applied) this.options.onApplied?.();
-    if (reviews > 0) this.options.onReview?.(reviews);
+    if (reviews.length > 0) this.options.onReview?.(reviews);
     return 'in-step';
   }
 

@@ -78,7 +78,7 @@ class Device {
       disable: () => Promise.resolve(void (this.enabled = false)),
       device: () => Promise.resolve(this.name),
       confirmReplace: () => Promise.resolve(this.replaceAnswer),
-      onReview: (count) => (this.reviewsAnnounced += count),
+      onReview: (kinds) => (this.reviewsAnnounced += kinds.length),
     });
   }
 

@@ -44,7 +44,7 @@ export function SyncSection({ screen, state: s }: { screen: ServerBackupScreen; 
       </label>
       {s.syncReviews.length > 0 && (
         <button type="button" className="link-button server-backup__review" onClick={() => screen.openSyncReview()}>
-          {reviewLine(s.syncReviews.length)}
+          {reviewLine(s.syncReviews.map((entry) => entry.kind))}
         </button>
       )}
     </section>
