@@ -4,9 +4,12 @@
 // in alternating rounds, at normal speed and with the CPU slowed four times. The save's toast is
 // timed on its own: from the tap to the frame that shows it.
 //
-// TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_PROFILE=1 prints, for each tap of the
+// TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_ONLY=save times only the taps whose
+// name holds that text; TAPS_BENCH_TRACE=1 prints, for each tap of the first timed round, the
+// main thread's tasks from the tap to the frame drawn, with what each spent its time on;
+// TAPS_BENCH_PROFILE=1 prints, for each tap of the
 // first timed round, the functions a CPU profile found running from the tap until it was drawn.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +23,8 @@ import { startAppServer } from './server/appServer';
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const ROUNDS = Number(process.env.TAPS_BENCH_ROUNDS ?? 5);
 const RECORD_SETS = [100, 11_000] as const;
+/** TAPS_BENCH_ONLY: only the taps whose name holds this text (while working on one). */
+const ONLY = process.env.TAPS_BENCH_ONLY?.toLowerCase();
 /** The screen counts as drawn once the DOM has stayed unchanged this long. */
 const QUIET_MS = 400;
 
@@ -162,9 +167,51 @@ type Figures = Record<string, { drawn: number[]; toast: number[] }>;
 
 /** The part of a CPU profile read here. */
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
   samples?: number[];
   timeDeltas?: number[];
+}
+
+/** The part of a trace event read here. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string; url?: string; functionName?: string } };
+}
+
+/** The kinds of work a task's time went on, summed by their own names. */
+const TRACED_WORK = new Set(['FunctionCall', 'EvaluateScript', 'V8.GC_SCAVENGER', 'MinorGC', 'MajorGC', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseHTML', 'HitTest', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'HandlePostMessage', 'v8.callFunction']);
+
+/**
+ * The main thread's tasks from the tap (the first click or change dispatched) to `spanMs` after
+ * it, each with its start, length and the work in it, as lines to print.
+ */
+function tracedTasks(trace: { traceEvents: TraceEvent[] }, spanMs: number): string {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((t) => t.pid === e.pid && t.name === 'EventDispatch'));
+  if (!main) return '      (no main thread found)';
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const tap = onMain.find((e) => e.name === 'EventDispatch' && (e.args?.data?.type === 'click' || e.args?.data?.type === 'change'));
+  if (!tap) return '      (no tap found)';
+  const from = tap.ts - 2000;
+  const to = tap.ts + spanMs * 1000 + 5000;
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= from && e.ts <= to && (e.dur ?? 0) >= 300);
+  return tasks
+    .map((t) => {
+      const inner = onMain.filter((e) => e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0) && TRACED_WORK.has(e.name));
+      const work = new Map<string, number>();
+      for (const e of inner) {
+        const label = e.name === 'EventDispatch' ? `EventDispatch(${e.args?.data?.type ?? ''})` : e.name;
+        work.set(label, (work.get(label) ?? 0) + (e.dur ?? 0));
+      }
+      const parts = [...work.entries()].sort((a, b) => b[1] - a[1]).map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`);
+      return `      +${((t.ts - tap.ts) / 1000).toFixed(1)} ms, ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.join(', ')}`;
+    })
+    .join('\n');
 }
 
 /** The functions the profile found running, by their own time, the idle time left out. */
@@ -177,17 +224,36 @@ function profiledFunctions(profile: CpuProfile): string {
     if (name.startsWith('(idle)')) return;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
   });
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
-    .map(([name, us]) => `      ${(us / 1000).toFixed(1)} ms ${name}`)
-    .join('\n');
+  // Each function's own time and the time of everything it called (a function counted once per sample).
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = nodes.get(at)?.callFrame;
+      if (!frame?.url) continue;
+      const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    }
+  });
+  const lines = (m: Map<string, number>, count: number) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, us]) => `      ${(us / 1000).toFixed(1)} ms ${name}`)
+      .join('\n');
+  return `${lines(self, 12)}\n    with what they called:\n${lines(inclusive, Number(process.env.TAPS_BENCH_PROFILE_LINES ?? 40))}`;
 }
 
-async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlowdown: number, profiling = false): Promise<void> {
+async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlowdown: number, profiling = false, tracing = false): Promise<void> {
+  const browser = page.context().browser();
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   try {
     for (const c of CASES) {
+      if (ONLY && !c.name.toLowerCase().includes(ONLY)) continue;
       await c.before?.(page);
       await page.waitForTimeout(QUIET_MS);
       if (profiling) {
@@ -195,7 +261,17 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
         await session.send('Profiler.setSamplingInterval', { interval: 100 });
         await session.send('Profiler.start');
       }
+      if (tracing) await browser?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] });
       const { drawn, toast } = await timeTap(page, () => c.tap(page));
+      if (tracing && browser) {
+        const raw = await browser.stopTracing();
+        if (process.env.TAPS_BENCH_TRACE_DIR) writeFileSync(join(process.env.TAPS_BENCH_TRACE_DIR, `${c.name.replace(/\W+/g, '-')}-${cpuSlowdown}x.json`), raw);
+        const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+        const sections = await page.evaluate(() =>
+          [...document.querySelectorAll('section[data-route]')].map((e) => `${e.getAttribute('data-route') ?? ''}${(e as HTMLElement).hidden ? ' (hidden)' : ''} ${e.querySelectorAll('*').length}`).join(', '),
+        );
+        console.log(`  ${c.name}: ${drawn.toFixed(1)} ms (toast ${toast.toFixed(1)}), ${cpuSlowdown}x CPU; elements: ${sections}\n${tracedTasks(trace, drawn)}`);
+      }
       if (profiling) console.log(`  ${c.name}: ${drawn.toFixed(1)} ms\n${profiledFunctions((await session.send('Profiler.stop')).profile)}`);
       const entry = (figures[c.name] ??= { drawn: [], toast: [] });
       entry.drawn.push(drawn);
@@ -207,13 +283,31 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
   }
 }
 
+/** One build measured: this tree's, or the one it is compared with. */
+interface Variant {
+  label: string;
+  root: string;
+  origin: string;
+  results: { records: number; normal: Figures; slowed: Figures }[];
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korrun-taps-bench-'));
-  const distDir = join(work, 'dist');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startAppServer(ROOT, distDir, join(work, 'data'));
+  // TAPS_BENCH_AGAINST=<another checkout, with node_modules> builds that tree's app too and
+  // alternates rounds between the two, so a change is compared with what it changed in one run.
+  const roots = [ROOT, ...(process.env.TAPS_BENCH_AGAINST ? [resolve(process.env.TAPS_BENCH_AGAINST)] : [])];
+  const servers: Awaited<ReturnType<typeof startAppServer>>[] = [];
   let browser: Browser | null = null;
   try {
+    const variants: Variant[] = [];
+    for (const [i, root] of roots.entries()) {
+      const distDir = join(work, `dist-${i}`);
+      // TAPS_BENCH_UNMINIFIED=1 keeps the functions' names for the profile (the figures are then not the production ones).
+      await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, ...(process.env.TAPS_BENCH_UNMINIFIED ? { minify: false } : {}) } });
+      const server = await startAppServer(ROOT, distDir, join(work, `data-${i}`));
+      servers.push(server);
+      variants.push({ label: i === 0 ? 'this tree' : root, root, origin: server.origin, results: [] });
+    }
     browser = await chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: ['--disable-gpu'] });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(() => {
@@ -224,42 +318,53 @@ async function main(): Promise<void> {
     await context.addInitScript(watchTaps);
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    const results: { records: number; normal: Figures; slowed: Figures }[] = [];
+    const openHome = async (origin: string) => {
+      await page.goto(`${origin}/`);
+      await screenOf(page, 'HomeScreen').waitFor();
+    };
     for (const records of RECORD_SETS) {
-      await fillTo(page, server.origin, records);
-      const normal: Figures = {};
-      const slowed: Figures = {};
-      // One untimed pass, so no screen's code is measured while still being fetched.
-      await measure(page, session, {}, 1);
-      for (let round = 0; round < ROUNDS; round++) {
-        await measure(page, session, normal, 1, round === 0 && Boolean(process.env.TAPS_BENCH_PROFILE));
-        await measure(page, session, slowed, 4);
+      for (const v of variants) {
+        await fillTo(page, v.origin, records);
+        // One untimed pass, so no screen's code is measured while still being fetched.
+        await measure(page, session, {}, 1);
+        v.results.push({ records, normal: {}, slowed: {} });
       }
-      results.push({ records, normal, slowed });
+      for (let round = 0; round < ROUNDS; round++) {
+        const first = round === 0;
+        for (const v of variants) {
+          const figures = v.results[v.results.length - 1] as Variant['results'][0];
+          if (variants.length > 1) await openHome(v.origin);
+          await measure(page, session, figures.normal, 1, first && Boolean(process.env.TAPS_BENCH_PROFILE), first && Boolean(process.env.TAPS_BENCH_TRACE));
+          await measure(page, session, figures.slowed, 4, false, first && Boolean(process.env.TAPS_BENCH_TRACE));
+        }
+      }
     }
-    const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(`Taps: production build, headless Chromium, ${ROUNDS} rounds; tap to the frame after the screen's last change, median (lowest to highest)`);
-    for (const c of CASES) {
-      for (const [speed, pick] of [['', (r: typeof small) => r.normal], [' at 4x CPU slowdown', (r: typeof small) => r.slowed]] as const) {
-        const a = pick(small)[c.name];
-        const b = pick(large)[c.name];
-        if (!a || !b) continue;
-        const row = (values: (f: { drawn: number[]; toast: number[] }) => number[], label: string) =>
-          console.log(
-            `  ${c.name}${label}${speed}${speed ? '' : ` (target ${c.target})`}: ${small.records} records ${describeSpread(values(a), ms)}; ${large.records} records ${describeSpread(values(b), ms)}; ${times(median(values(b)) / median(values(a)))}`,
-          );
-        row((f) => f.drawn, '');
-        if (c.toast) row((f) => f.toast, ', tap to toast');
+    for (const v of variants) {
+      if (variants.length > 1) console.log(` ${v.label}:`);
+      const [small, large] = v.results as [Variant['results'][0], Variant['results'][0]];
+      for (const c of CASES) {
+        for (const [speed, pick] of [['', (r: typeof small) => r.normal], [' at 4x CPU slowdown', (r: typeof small) => r.slowed]] as const) {
+          const a = pick(small)[c.name];
+          const b = pick(large)[c.name];
+          if (!a || !b) continue;
+          const row = (values: (f: { drawn: number[]; toast: number[] }) => number[], label: string) =>
+            console.log(
+              `  ${c.name}${label}${speed}${speed ? '' : ` (target ${c.target})`}: ${small.records} records ${describeSpread(values(a), ms)}; ${large.records} records ${describeSpread(values(b), ms)}; ${times(median(values(b)) / median(values(a)))}`,
+            );
+          row((f) => f.drawn, '');
+          if (c.toast) row((f) => f.toast, ', tap to toast');
+        }
       }
     }
   } finally {
     await browser?.close();
-    server.child.kill('SIGTERM');
+    for (const server of servers) server.child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-within(900_000, 'The taps bench', main()).then(
+within(process.env.TAPS_BENCH_AGAINST ? 1_800_000 : 900_000, 'The taps bench', main()).then(
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);

@@ -24,7 +24,7 @@ export interface AnnouncementRecord {
 
 interface Connection {
   engine: SqlEngine;
-  queue: StatementQueue;
+  queue: StatementQueue<Statement, StatementResult>;
   now: () => Date;
 }
 
@@ -71,6 +71,9 @@ async function completeLayout(engine: SqlEngine): Promise<void> {
   await createIndexes(engine);
 }
 
+/** A statement that only reads: the queue may send it together with the reads queued behind it. */
+const READ = /^\s*SELECT\b/i;
+
 /** The announcement log's minute stamp, local time. */
 const MINUTE_STAMP_FORMAT = 'YYYY-MM-DD HH:mm';
 
@@ -85,7 +88,8 @@ export class DatabaseHelper {
   /** Opens the database for this launch: every later instance attaches to it. */
   static async open(engine: SqlEngine, now: () => Date = () => new Date()): Promise<void> {
     if (shared) await DatabaseHelper.close();
-    shared = { engine, queue: new StatementQueue(), now };
+    // Reads queued one behind another go in one batch: one trip to the worker, answered together.
+    shared = { engine, queue: new StatementQueue<Statement, StatementResult>((reads) => engine.batch(reads)), now };
     await new DatabaseHelper().createTables().catch(() => undefined);
   }
 
@@ -127,7 +131,16 @@ export class DatabaseHelper {
   }
 
   private run(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
-    return this.enqueue((engine) => engine.run({ sql, params }));
+    if (!READ.test(sql)) return this.enqueue((engine) => engine.run({ sql, params }));
+    const { engine, queue } = this.connection;
+    return queue.addRead({ sql, params }, async () => {
+      try {
+        return await engine.run({ sql, params });
+      } catch (e) {
+        DatabaseHelper.errorCB(e as Error);
+        throw e;
+      }
+    });
   }
 
   /**

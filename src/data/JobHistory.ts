@@ -168,6 +168,17 @@ export class JobHistory {
     return readJobLinkRow(await this.db.findByQuery(`SELECT * FROM ${TABLES.ACTIVE_JOB_SETUP} LIMIT 1`));
   }
 
+  /**
+   * The active job's id and that job's row (null when no job has that id), in one read; NotFound
+   * when no job is active. The same as `getActiveJobId` and then `getSelectedJob`.
+   */
+  async activeJob(): Promise<{ id: number; job: JobRow | null }> {
+    const row = await this.db.findByQuery(
+      `SELECT a.jhistory_id AS active_id, j.id IS NOT NULL AS found, j.* FROM (SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP} LIMIT 1) a LEFT JOIN ${TABLES.JOB_HISTORY} j ON j.id = a.jhistory_id`,
+    );
+    return { id: readJobLinkRow({ jhistory_id: row.active_id ?? null }).jhistory_id, job: row.found ? readJobRow(row) : null };
+  }
+
   /** The job with that id; NotFound when there is none. */
   async getSelectedJob(id: number): Promise<JobRow> {
     return readJobRow(await this.db.findByQuery(`SELECT * FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [id]));

@@ -79,3 +79,68 @@ describe('StatementQueue', () => {
     expect(done).toEqual(['job 1', 'job 2', 'job 3']);
   });
 });
+
+describe('StatementQueue reads gathered', () => {
+  /** A queue whose reads are names; `together` answers each with its name upper-cased unless one is "bad". */
+  function readQueue() {
+    const trips: string[] = [];
+    const queue = new StatementQueue<string, string>(async (names) => {
+      trips.push(`together ${names.join(' ')}`);
+      await later(null);
+      if (names.includes('bad')) throw new Error('bad');
+      return names.map((n) => n.toUpperCase());
+    });
+    const read = (name: string) =>
+      queue.addRead(name, async () => {
+        trips.push(`alone ${name}`);
+        await later(null);
+        if (name === 'bad') throw new Error('bad');
+        return name.toUpperCase();
+      });
+    const job = (name: string) =>
+      queue.add(async () => {
+        trips.push(`job ${name}`);
+        await later(null);
+        return name;
+      });
+    return { queue, trips, read, job };
+  }
+
+  it('sends the reads queued one behind another in one trip, a job between them splitting them, in order', async () => {
+    const { trips, read, job } = readQueue();
+    const results = await Promise.all([read('a'), read('b'), job('write'), read('c'), read('d'), read('e'), job('last'), read('f')]);
+    expect(results).toEqual(['A', 'B', 'write', 'C', 'D', 'E', 'last', 'F']);
+    expect(trips).toEqual(['together a b', 'job write', 'together c d e', 'job last', 'alone f']);
+  });
+
+  it('hands the gathered answers over in order, and a read issued from a handler goes behind what was queued before it', async () => {
+    const { trips, read, job } = readQueue();
+    const heard: string[] = [];
+    const first = read('a').then(async (a) => {
+      heard.push(a);
+      heard.push(await read('follow-up'));
+    });
+    const second = read('b').then((b) => heard.push(b));
+    // Added in the same turn, behind the reads: the follow-up waits for it.
+    const queued = job('queued').then((n) => heard.push(n));
+    await Promise.all([first, second, queued]);
+    expect(heard).toEqual(['A', 'B', 'queued', 'FOLLOW-UP']);
+    expect(trips).toEqual(['together a b', 'job queued', 'alone follow-up']);
+  });
+
+  it('runs each read alone when the trip together fails, so only the failing read fails', async () => {
+    const { queue, trips, read } = readQueue();
+    const outcomes = await Promise.allSettled([read('a'), read('bad'), read('c')]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['A', 'bad', 'C']);
+    expect(trips).toEqual(['together a bad c', 'alone a', 'alone bad', 'alone c']);
+    await expect(queue.idle()).resolves.toBeUndefined();
+  });
+
+  it('runs every read alone without a way to send them together', async () => {
+    const queue = new StatementQueue<string, string>();
+    const ran: string[] = [];
+    const read = (name: string) => queue.addRead(name, () => later(name).then((n) => (ran.push(n), n)));
+    await expect(Promise.all([read('a'), read('b')])).resolves.toEqual(['a', 'b']);
+    expect(ran).toEqual(['a', 'b']);
+  });
+});

@@ -88,6 +88,20 @@ describe('JobHistory', () => {
     expect((await jobs.getActiveJobId()).jhistory_id).toBe(7);
   });
 
+  it('reads the active job and its row in one read, as the id and then the row would', async () => {
+    app = await createTestDatabase();
+    const jobs = new JobHistory();
+    await app.db.execQuery(`DELETE FROM ${TABLES.ACTIVE_JOB_SETUP}`);
+    await expect(jobs.activeJob()).rejects.toSatisfy(isNotFound);
+    const id = await jobs.create({ ...defaultJob(new Date(2024, 0, 1)), company: 'Bistro' });
+    await jobs.setActiveJobId(id);
+    expect(await jobs.activeJob()).toEqual({ id, job: await jobs.getSelectedJob(id) });
+    expect((await jobs.activeJob()).job).toMatchObject({ company: 'Bistro' });
+    // A job that is gone: its id still, and no row.
+    await jobs.setActiveJobId(987);
+    expect(await jobs.activeJob()).toEqual({ id: 987, job: null });
+  });
+
   it('replacing the active-job row stands or falls as a whole', async () => {
     app = await createTestDatabase();
     const jobs = new JobHistory();

@@ -119,6 +119,21 @@ describe('Calendar: a month', () => {
     expect(calendar.state).toMatchObject({ monthName: 'March', calendarMonth: '2024/03/01', rows, marks, totals: monthTotals });
   });
 
+  it('a picked job removed meanwhile: the next focus shows every job again, drawn once with that month', async () => {
+    const a = await launch();
+    await fill([{ tipdate: '2024/03/04', tipamt: 10 }, { tipdate: '2024/03/05', jobno: 2, tipamt: 20 }]);
+    const calendar = await openCalendar(a);
+    await calendar.chooseJob(2);
+    expect(calendar.state.rows.map((r) => r.tipdate)).toEqual(['2024/03/05']);
+    await new JobHistory().delete(2);
+    const drawn: string[][] = [];
+    const stop = calendar.subscribe(() => drawn.push(calendar.state.rows.map((r) => r.tipdate)));
+    await calendar.handleFocus();
+    stop();
+    expect(calendar.state.jobFilter).toBeNull();
+    expect(drawn).toEqual([['2024/03/04', '2024/03/05']]);
+  });
+
   it('an empty month after a full one: no marks, "No data", and every total 0.00', async () => {
     const a = await launch();
     await fill([{ tipdate: '2024/02/10', tipamt: 50, hoursworked: 5, grosspay: 7, netpay: 6 }]);

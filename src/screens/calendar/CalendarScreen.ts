@@ -89,13 +89,14 @@ export class CalendarScreen extends Screen<CalendarState> {
 
   protected override async onFocus(): Promise<void> {
     await this.guideRead;
-    await this.drawnOnce(async () => {
-      await this.readJobChoices();
-      await this.initialize_data();
-    });
+    // Both reads are issued at once, so they go to the database together and are answered in one task.
+    await this.drawnOnce(() => Promise.all([this.readJobChoices(), this.initialize_data()]));
   }
 
-  /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */
+  /**
+   * The picker's jobs; a picked job that is gone falls back to "All Jobs", whose month is read
+   * then (the month read alongside was of the job that is gone, and is left unshown).
+   */
   private async readJobChoices(): Promise<void> {
     let choices: JobChoice[];
     try {
@@ -104,7 +105,9 @@ export class CalendarScreen extends Screen<CalendarState> {
       return;
     }
     const filter = this.state.jobFilter;
-    this.setState({ jobChoices: choices, jobFilter: filter !== null && choices.some((c) => c.id === filter) ? filter : null });
+    const kept = filter !== null && choices.some((c) => c.id === filter) ? filter : null;
+    this.setState({ jobChoices: choices, jobFilter: kept });
+    if (kept !== filter) await this.getMarkedDates(this.state.shownDate);
   }
 
   /** A job picked in the header (null: "All Jobs"): the month on show again, of that job. */

@@ -1,5 +1,5 @@
-import { createContext, useContext, useMemo, type HTMLAttributes } from 'react';
-import { DayPicker, type MonthCaptionProps } from 'react-day-picker';
+import { createContext, memo, useContext, useMemo, type HTMLAttributes } from 'react';
+import { DayPicker, type Modifiers, type MonthCaptionProps } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import { Checkbox } from '../../ui/components/Checkbox';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
@@ -53,15 +53,6 @@ function CaptionText({ role: _role, 'aria-live': _live, ...rest }: HTMLAttribute
 const CALENDAR_COMPONENTS = { MonthCaption: MonthCaptionButton, CaptionLabel: CaptionText };
 
 export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<CalendarScreen>) {
-  const marked = useMemo(() => new Set(s.marks), [s.marks]);
-  const month = dayOf(s.calendarMonth);
-  const thisMonth = dayOf(periodBounds(s.today, 'month').first);
-  // The arrows reach from January 2000 to the current month, and any month a record was saved in.
-  const startMonth = month < FIRST_MONTH ? month : FIRST_MONTH;
-  const endMonth = month > thisMonth ? month : thisMonth;
-  const markedDays = useMemo(() => s.marks.map(dayOf), [s.marks]);
-  const today = dayOf(s.today);
-
   return (
     <ScreenFrame
       chrome={chrome}
@@ -73,35 +64,7 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
       bottomBar={{ marked: 'CalendarScreen' }}
       overlay={<CalendarDialogs screen={screen} state={s} />}
     >
-      <OpenMonthPicker.Provider value={() => screen.opendatepicker()}>
-        {s.monthRead && (
-          <DayPicker
-            className="calendar__grid"
-            month={month}
-            onMonthChange={(first) => void screen.monthChange(toStoredDate(first))}
-            startMonth={startMonth}
-            endMonth={endMonth}
-            today={today}
-            navLayout="around"
-            components={CALENDAR_COMPONENTS}
-            modifiers={{ marked: markedDays }}
-            modifiersClassNames={{ marked: 'calendar__marked' }}
-            // Days after today without records take no tap.
-            disabled={(day: Date) => {
-              const d = toStoredDate(day);
-              return d > s.today && !marked.has(d);
-            }}
-            labels={{
-              // The name starts with the day's number, as the button shows it.
-              labelDayButton: (day, modifiers) =>
-                `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
-            }}
-            onDayClick={(day, modifiers) => {
-              if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
-            }}
-          />
-        )}
-      </OpenMonthPicker.Provider>
+      {s.monthRead && <MonthGrid screen={screen} calendarMonth={s.calendarMonth} marks={s.marks} today={s.today} />}
 
       <div className="calendar__list-head">
         <h2 className="calendar__list-title">
@@ -156,6 +119,67 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
     </ScreenFrame>
   );
 }
+
+interface MonthGridProps {
+  screen: CalendarScreen;
+  calendarMonth: string;
+  marks: readonly string[];
+  today: string;
+}
+
+/**
+ * The month grid, drawn again only when its month, marks or today change (not for a toast, the
+ * list or a dialog). A day is looked up by its stored date in a set: the library would otherwise
+ * compare every day with every marked one.
+ */
+const MonthGrid = memo(function MonthGrid({ screen, calendarMonth, marks, today }: MonthGridProps) {
+  const props = useMemo(() => {
+    const marked = new Set(marks);
+    const month = dayOf(calendarMonth);
+    const thisMonth = dayOf(periodBounds(today, 'month').first);
+    return {
+      month,
+      // The arrows reach from January 2000 to the current month, and any month a record was saved in.
+      startMonth: month < FIRST_MONTH ? month : FIRST_MONTH,
+      endMonth: month > thisMonth ? month : thisMonth,
+      today: dayOf(today),
+      modifiers: { marked: (day: Date) => marked.has(toStoredDate(day)) },
+      // Days after today without records take no tap.
+      disabled: (day: Date) => {
+        const d = toStoredDate(day);
+        return d > today && !marked.has(d);
+      },
+    };
+  }, [calendarMonth, marks, today]);
+  return (
+    <OpenMonthPicker.Provider value={() => screen.opendatepicker()}>
+      <DayPicker
+        className="calendar__grid"
+        month={props.month}
+        onMonthChange={(first) => void screen.monthChange(toStoredDate(first))}
+        startMonth={props.startMonth}
+        endMonth={props.endMonth}
+        today={props.today}
+        navLayout="around"
+        components={CALENDAR_COMPONENTS}
+        modifiers={props.modifiers}
+        modifiersClassNames={MARKED_CLASS}
+        disabled={props.disabled}
+        labels={DAY_LABELS}
+        onDayClick={(day, modifiers) => {
+          if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
+        }}
+      />
+    </OpenMonthPicker.Provider>
+  );
+});
+
+const MARKED_CLASS = { marked: 'calendar__marked' };
+const DAY_LABELS = {
+  // The name starts with the day's number, as the button shows it.
+  labelDayButton: (day: Date, modifiers: Modifiers) =>
+    `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
+};
 
 function RecordRow({ row, onTap }: { row: CalendarRow; onTap: () => void }) {
   const tone = row.colour === null ? '' : isLightColour(row.colour) ? ' is-light' : ' is-dark';

@@ -2,7 +2,7 @@ import type { AppContext, AppTheme } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
 import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
-import { JobHistory, type JobLinkRow, type JobRow } from '../../data/JobHistory';
+import { JobHistory, type JobRow } from '../../data/JobHistory';
 import { activeJobChoices, type JobChoice } from '../../data/jobRules';
 import { MONTH_NAMES, toStoredDate } from '../../shared/dates';
 import { ZERO, type Decimal } from '../../shared/money';
@@ -86,26 +86,26 @@ export class GraphScreen extends Screen<GraphState> {
   /** The choices, the active job, then the chart; without a readable active job nothing more loads. */
   async loadData(): Promise<void> {
     this.setState({ yearChoices: yearChoicesFrom(this.ctx.platform.clock.now().getFullYear()), filterChoices: FILTER_CHOICES });
-    let link: JobLinkRow;
-    let job: JobRow;
+    // The jobs are read alongside the active one: both go to the database together.
+    const allJobs = this.jobs.allJobs().catch(() => null);
+    let job: JobRow | null;
     try {
-      link = await this.jobs.getActiveJobId();
-      job = await this.jobs.getSelectedJob(link.jhistory_id);
+      ({ job } = await this.jobs.activeJob());
     } catch {
+      job = null;
+    }
+    if (!job) {
       this.setState({ pointsRead: true });
       return;
     }
     this.setState({ jobName: job.company, jobId: job.id });
-    await Promise.all([this.readJobChoices(job.id), this.loadGraphData(this.state.filter, this.state.year)]);
+    await Promise.all([this.readJobChoices(job.id, allJobs), this.loadGraphData(this.state.filter, this.state.year)]);
   }
 
-  private async readJobChoices(active: number): Promise<void> {
-    try {
-      const jobs = await this.jobs.allJobs();
-      this.setState({ jobChoices: activeJobChoices(jobs, active, toStoredDate(this.ctx.platform.clock.now())) });
-    } catch {
-      // The picker keeps the choices it had.
-    }
+  private async readJobChoices(active: number, read: Promise<JobRow[] | null>): Promise<void> {
+    const jobs = await read;
+    // Unread, the picker keeps the choices it had.
+    if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, active, toStoredDate(this.ctx.platform.clock.now())) });
   }
 
   /** A job picked in the header: it becomes the active job, and the chart shows it. */

@@ -124,13 +124,18 @@ describe('Reports: ranges', () => {
     expect(table(screen)['Cash Tips']).toEqual(['$7.00', '$0.00']);
 
     // The reads of "This Month" are under way when the range changes again: their figures never show.
+    // (The reads of both may be answered in the same turn: the database takes reads issued together at once.)
     screen.selectPeriod('This Month');
     const overtaken = screen.computation;
     screen.setFromDate('2024/03/11');
-    await overtaken;
     expect(screen.state.computing).toBe(true);
+    const shown: string[] = [];
+    const stop = screen.subscribe(() => shown.push(table(screen)['Cash Tips']?.[0] ?? ''));
+    await overtaken;
     expect(table(screen)['Cash Tips']).toEqual(['$0.00', '$0.00']);
     await computed(a, screen);
+    stop();
+    expect(shown).not.toContain('$40.00');
     expect(screen.state.computing).toBe(false);
     expect(table(screen)['Cash Tips']).toEqual(['$0.00', '$0.00']);
   });

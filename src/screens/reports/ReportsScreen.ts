@@ -104,20 +104,20 @@ export class ReportsScreen extends Screen<ReportsState> {
   }
 
   private async readWageLabel(): Promise<void> {
-    let job: JobRow;
+    // The jobs are read alongside the active one: both go to the database together.
+    const allJobs = this.jobs.allJobs().catch(() => null);
+    let job: JobRow | null;
     try {
-      job = await this.jobs.getSelectedJob((await this.jobs.getActiveJobId()).jhistory_id);
+      ({ job } = await this.jobs.activeJob());
     } catch {
-      // No active job: the label keeps its default.
-      return;
+      job = null;
     }
+    // No active job: the label keeps its default.
+    if (!job) return;
     this.showActiveJob(job);
-    try {
-      const jobs = await this.jobs.allJobs();
-      this.setState({ jobChoices: activeJobChoices(jobs, job.id, toStoredDate(this.ctx.platform.clock.now())) });
-    } catch {
-      // The picker keeps the choices it had.
-    }
+    const jobs = await allJobs;
+    // Unread, the picker keeps the choices it had.
+    if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, job.id, toStoredDate(this.ctx.platform.clock.now())) });
   }
 
   private showActiveJob(job: JobRow): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JobHistory } from '../../data/JobHistory';
 import { PREFERENCE_KEYS } from '../../data/preferenceKeys';
 import { TABLES } from '../../data/schema';
 import { Tips, type TipRecord } from '../../data/Tips';
@@ -185,6 +186,30 @@ describe('Summary: tiles, highest and lowest, weekdays', () => {
     expect(rowsOf(screen.state)).toHaveLength(52);
     expect(rowsOf(screen.state)[0]).toBe('Week 1 $100.00');
     expect(highlighted(screen.state)).toEqual([]);
+  });
+});
+
+describe('Summary: the job picked', () => {
+  it('a picked job removed meanwhile: the next focus shows every job again, drawn once with those figures', async () => {
+    const { screen } = await openSummary([]);
+    const jobs = new JobHistory();
+    const bar = await jobs.create({
+      company: 'Bar', startdate: '2024/01/01', enddate: '', basepay: 0, colorcode: '#1c5d7b', jobno: 0, basepay_chkbox: 0,
+      commission_pay: 0, commission_pay_chkbox: 0, defaulthours: 8, default_start_time: '', non_paid_minutes: 0,
+    });
+    const store = new Tips();
+    await store.create(tip({ tipdate: '2024/03/15', tipamt: 40 }));
+    await store.create(tip({ tipdate: '2024/03/15', jobno: bar, tipamt: 20 }));
+    await screen.handleFocus();
+    await screen.chooseJob(bar);
+    expect(screen.state.tiles.year.total).toBe('20.00');
+    await jobs.delete(bar);
+    const drawn: string[] = [];
+    const stop = screen.subscribe(() => drawn.push(screen.state.tiles.year.total));
+    await screen.handleFocus();
+    stop();
+    expect(screen.state.jobFilter).toBeNull();
+    expect(drawn).toEqual(['60.00']);
   });
 });
 

@@ -142,10 +142,14 @@ export class SummaryScreen extends Screen<SummaryState> {
   }
 
   protected override async onFocus(): Promise<void> {
-    await this.drawnOnce(() => Promise.all([this.openGuideOnce(), this.readJobChoices().then(() => this.initialize_data())]));
+    // Every read is issued at once, so they all go to the database together and are answered in one task.
+    await this.drawnOnce(() => Promise.all([this.openGuideOnce(), this.readJobChoices(), this.initialize_data()]));
   }
 
-  /** The picker's jobs; a picked job that is gone falls back to "All Jobs". */
+  /**
+   * The picker's jobs; a picked job that is gone falls back to "All Jobs", whose figures are read
+   * then (those read alongside were of the job that is gone, and are left unshown).
+   */
   private async readJobChoices(): Promise<void> {
     let choices: JobChoice[];
     try {
@@ -156,7 +160,9 @@ export class SummaryScreen extends Screen<SummaryState> {
     const filter = this.state.jobFilter;
     const kept = filter !== null && choices.some((c) => c.id === filter) ? filter : null;
     this.setState({ jobChoices: choices });
-    if (kept !== filter) this.showJob(kept);
+    if (kept === filter) return;
+    this.showJob(kept);
+    await Promise.all([this.prep_data(), this.getDailySummary()]);
   }
 
   private showJob(jobno: number | null): void {

@@ -126,8 +126,10 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   async loadData(): Promise<void> {
     const dismissed = await readPreference(this.ctx.platform.preferences, PREFERENCE_KEYS.displayTipsGuide);
     if (!dismissed && this.state.dialog === null) this.setState({ dialog: 'guide' });
-    await this.readActiveJob();
+    // The labels, the active job and the jobs go to the database together; the record, which
+    // needs the job, right after.
     const labels = Promise.all([this.readCreditCardLabel(), this.readTipOutLabel()]);
+    await this.readActiveJob();
     const asked = this.params.selected_tipdate;
     const date = asked && parseStoredDate(asked) ? asked : toStoredDate(this.ctx.platform.clock.now());
     this.setChosenDate(date);
@@ -137,24 +139,21 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
 
   /** The active job and its usual hours and wage; a failed read leaves all of it as it was. */
   private async readActiveJob(): Promise<void> {
-    let job: number;
+    const allJobs = this.jobs.allJobs().catch(() => null);
+    let active: { id: number; job: JobRow | null };
     try {
-      job = (await this.jobs.getActiveJobId()).jhistory_id;
+      active = await this.jobs.activeJob();
     } catch {
       return;
     }
+    const job = active.id;
     if (!Number.isInteger(job)) return;
     this.setState({ job });
-    await Promise.all([this.readJobDefaults(job), this.readJobChoices(job)]);
-  }
-
-  private async readJobChoices(job: number): Promise<void> {
-    try {
-      const jobs = await this.jobs.allJobs();
-      this.setState({ jobChoices: activeJobChoices(jobs, job, toStoredDate(this.ctx.platform.clock.now())) });
-    } catch {
-      // The picker keeps the choices it had.
-    }
+    // A job that is gone has no usual day: the form keeps its own hours and wage.
+    if (active.job) this.jobDefaults = { hours: active.job.defaulthours, wage: hourlyWage(active.job.basepay) };
+    const jobs = await allJobs;
+    // Unread, the picker keeps the choices it had.
+    if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, job, toStoredDate(this.ctx.platform.clock.now())) });
   }
 
   private async readJobDefaults(job: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useSyncExternalStore, type ComponentType } from 'react';
 import type { AppContext } from '../AppContext';
 import type { StackEntry } from '../navigation/NavigationStack';
 import type { Screen } from './Screen';
@@ -48,7 +48,9 @@ export function defineScreen<T extends Screen<object>>(
         return <View screen={screen} state={state} chrome={chrome} />;
       }
       BoundView.displayName = `Screen(${entry.route})`;
-      return { screen, View: BoundView };
+      // Drawn again only for its own state: the shell's redraw (a navigation, the menu) leaves
+      // every screen on the stack as it is, the hidden ones included.
+      return { screen, View: memo(BoundView) };
     },
   };
 }
