@@ -126,7 +126,10 @@ test('under the greeting, one line says where the records are safe, a stale back
   await expect(line.locator('.home__health-part')).toHaveText(['Server backup: Mar 07 2024 10:00 AM', 'Last backup 8 days ago — back up now']);
   await expect(line).toHaveClass(/is-warning/);
   await line.getByRole('button', { name: 'Server Backup' }).click();
-  await expect(visibleScreen(page, 'ServerBackupScreen')).toBeVisible();
+  // It opens Server Backup, whose opening load finds the session refused here and goes on to the
+  // login over it: the screen appears only once that load is done, so it is left before it is seen.
+  await expect(visibleScreen(page, 'LoginScreen')).toBeVisible();
+  await expect(page.locator('section[data-route="ServerBackupScreen"]')).toBeAttached();
 });
 
 test('a session the server no longer knows: said once, and the line says server backups stopped and leads to the login', async ({ page }) => {

@@ -18,6 +18,7 @@ import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { FeedbackLayer } from './FeedbackLayer';
 import { ScreenLoadFailed } from './ScreenLoadFailed';
 import { InputOwnership } from './inputOwnership';
+import { PushReveal } from './pushReveal';
 import type { ScreenInstances } from './ScreenInstances';
 import { SideMenu } from './SideMenu';
 import type { SideMenuState } from './SideMenuState';
@@ -27,6 +28,8 @@ const EDGE_SWIPE_START = 50;
 const NO_EDGE_SWIPE: readonly string[] = ['InitialScreen', 'WelcomeScreen'];
 const SWIPE_DISTANCE = 30;
 const SIDE_MENU_MARGIN = 120;
+/** A screen pushed this soon after a tap was pushed by that tap (a save's write comes between). */
+const TAP_PUSH_MS = 1000;
 
 function useStack(ctx: AppContext): readonly StackEntry[] {
   const subscribe = useMemo(() => (fn: () => void) => ctx.nav.subscribe({ changed: fn }), [ctx]);
@@ -38,6 +41,18 @@ function screenKeyOf(target: EventTarget): number | null {
   if (!(target instanceof Element)) return null;
   const key = target.closest('section[data-entry]')?.getAttribute('data-entry');
   return key ? Number(key) : null;
+}
+
+/**
+ * The entry the user sees: the top, save while a screen a tap pushed runs its opening load
+ * (see `PushReveal`).
+ */
+function useShownKey(ctx: AppContext, instances: ScreenInstances, lastTapAt: { current: number }): number {
+  const [reveal] = useState(
+    () => new PushReveal(ctx.nav, instances, () => performance.now() - lastTapAt.current < TAP_PUSH_MS),
+  );
+  useLayoutEffect(() => reveal.start(), [reveal]);
+  return useSyncExternalStore(reveal.subscribe, () => reveal.shown);
 }
 
 /** A dialog or panel open on the visible screen: the edge swipe must not open a menu under it. */
@@ -89,14 +104,20 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
   // The menu width follows the window at launch and stays so.
   const [menuWidth] = useState(() => ctx.platform.device.getInfo().windowWidth - SIDE_MENU_MARGIN);
   // Input belongs to the screen the user can see: the top as last drawn, which trails the
-  // stack by a frame after a navigation.
+  // stack by a frame after a navigation (and, after a tap's push, until the new screen appears).
   const [input] = useState(() => new InputOwnership(ctx.nav.top.key));
   const drag = useRef<Drag | null>(null);
+  const lastTapAt = useRef(Number.NEGATIVE_INFINITY);
+  const shownKey = useShownKey(ctx, instances, lastTapAt);
 
   const top = stack[stack.length - 1];
+  // Until a pushed screen appears, the one below stays on view, but it has been left: nothing
+  // on it takes a touch or a key any more.
+  const shown = stack.find((entry) => entry.key === shownKey) ?? top;
+  const leaving = shown !== top;
   useLayoutEffect(() => {
-    if (top) input.drawn(top.key, performance.now());
-  }, [top, input]);
+    if (shown) input.drawn(shown.key, performance.now());
+  }, [shown, input]);
   // The root lets the browser pan only vertically, so a sideways drag keeps reaching us as
   // pointer moves instead of being taken over (and cancelled) as a scroll.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -130,11 +151,15 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
     e.stopPropagation();
   };
   const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
+    const screenKey = screenKeyOf(e.target);
     // A click from the keyboard (detail 0) has no touch behind it; its key was checked already.
-    if (!input.ownsClick(screenKeyOf(e.target), e.detail > 0, e.timeStamp)) refuse(e);
+    if ((leaving && screenKey !== null) || !input.ownsClick(screenKey, e.detail > 0, e.timeStamp)) refuse(e);
+    else lastTapAt.current = performance.now();
   };
   const onKey = (phase: 'down' | 'up') => (e: KeyboardEvent<HTMLDivElement>) => {
-    if (!input.ownsKey(e.code || e.key, phase, e.repeat, screenKeyOf(e.target))) refuse(e);
+    const screenKey = screenKeyOf(e.target);
+    const owned = input.ownsKey(e.code || e.key, phase, e.repeat, screenKey);
+    if (!owned || (leaving && screenKey !== null)) refuse(e);
   };
   return (
     <div
@@ -151,7 +176,7 @@ export function AppShell({ ctx, instances, menu }: { ctx: AppContext; instances:
       {[
         ...stack.map((entry) => {
           const mounted = instances.get(entry);
-          const hidden = entry !== top;
+          const hidden = entry !== shown;
           return (
             <section
               key={instances.sectionKey(entry)}

@@ -161,3 +161,26 @@ describe('a load drawn once', () => {
     expect(drawn).toEqual([figures, [9]]);
   });
 });
+
+describe('the opening load', () => {
+  it('is reported drawn in the turn its drawing is told, before the view hears of it; a plain load once it settles', async () => {
+    app = await launchTestApp();
+    const events: string[] = [];
+    const drawnOnce = new ThreeReadsScreen(app.ctx, app.nav.top);
+    drawnOnce.subscribe(() => events.push('drawn'));
+    drawnOnce.whenOpened(() => events.push(`opened with ${drawnOnce.state.figures.length} figures`));
+    await drawnOnce.handleFocus();
+    expect(events).toEqual(['opened with 3 figures', 'drawn']);
+    // A later focus is no opening: a listener added now is called at once, and only then.
+    await drawnOnce.handleFocus();
+    drawnOnce.whenOpened(() => events.push('late'));
+    expect(events).toEqual(['opened with 3 figures', 'drawn', 'drawn', 'late']);
+
+    const plain = new CountingScreen(app.ctx, app.nav.top);
+    plain.whenOpened(() => events.push(`plain opened after ${plain.state.loads} load`));
+    expect(plain.isOpened).toBe(false);
+    await plain.handleFocus();
+    await plain.opened;
+    expect([plain.isOpened, events.at(-1)]).toEqual([true, 'plain opened after 1 load']);
+  });
+});

@@ -14,6 +14,13 @@ export abstract class Screen<S extends object> {
   private focusedOnce = false;
   private left = false;
   private lastLoad: Promise<void> = Promise.resolve();
+  /** The load of the first focus is under way. */
+  private opening = false;
+  private openedNow = false;
+  private readonly openedListeners = new Set<Listener>();
+  private resolveOpened: () => void = () => undefined;
+  /** Settles once the load of the screen's first focus has finished (drawn, or failed). */
+  readonly opened: Promise<void> = new Promise((resolve) => (this.resolveOpened = resolve));
   /** Loads under way whose changes are drawn together once they are done. */
   private held = 0;
   private changedWhileHeld = false;
@@ -60,9 +67,13 @@ export abstract class Screen<S extends object> {
       return await work();
     } finally {
       this.held--;
-      if (this.held === 0 && this.changedWhileHeld) {
-        this.changedWhileHeld = false;
-        this.notify();
+      if (this.held === 0) {
+        // The opening load's drawing: whoever waits to show the screen shows it in that same frame.
+        if (this.opening) this.markOpened();
+        if (this.changedWhileHeld) {
+          this.changedWhileHeld = false;
+          this.notify();
+        }
       }
     }
   }
@@ -88,14 +99,48 @@ export abstract class Screen<S extends object> {
   /** Called by the shell each time the screen becomes the visible top. */
   handleFocus(): Promise<void> {
     if (this.left) return Promise.resolve();
+    const first = !this.focusedOnce;
     this.focusedOnce = true;
     this.lastLoad = Promise.resolve().then(() => this.onFocus());
+    if (first) {
+      this.opening = true;
+      const done = () => this.markOpened();
+      this.lastLoad.then(done, done);
+    }
     return this.lastLoad;
   }
 
   /** Settles when the load of the latest focus has finished (tests wait on it). */
   get loading(): Promise<void> {
     return this.lastLoad.catch(() => undefined);
+  }
+
+  /** Whether the load of the first focus has finished: the screen has been drawn with what it opens on. */
+  get isOpened(): boolean {
+    return this.openedNow;
+  }
+
+  /**
+   * Calls the listener once the load of the first focus has been drawn (at once when it has):
+   * for a load run in `drawnOnce`, in the same turn as the state it drew, before the view's
+   * redraw is made; else when the load has settled.
+   */
+  whenOpened(listener: Listener): () => void {
+    if (this.openedNow) {
+      listener();
+      return () => undefined;
+    }
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+
+  private markOpened(): void {
+    if (this.openedNow) return;
+    this.opening = false;
+    this.openedNow = true;
+    this.resolveOpened();
+    for (const l of [...this.openedListeners]) l();
+    this.openedListeners.clear();
   }
 
   /** Whether the screen has left the stack; a screen that left ignores focus and touches. */
