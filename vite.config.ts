@@ -5,7 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { LATER_FILES_CACHE } from './src/platform/web/offlineFiles.ts';
 import { offlineFiles } from './vite-plugins/offlineFiles.ts';
-import { preloadDatabaseFiles } from './vite-plugins/preloadDatabaseFiles.ts';
 
 /** The entry chunk, named after the page (index.html) it is the script of. */
 const ENTRY_CHUNK = /^assets\/index-[\w-]+\.js$/;
@@ -16,7 +15,6 @@ const offline = offlineFiles([/^assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/]);
 export default defineConfig({
   plugins: [
     react(),
-    preloadDatabaseFiles(),
     offline.plugin,
     // Brotli and gzip copies beside every text file and the SQLite module, for the server to send
     // as they are to a browser that takes them; the originals stay for the service worker's

@@ -94,6 +94,8 @@ interface LaunchFigures {
   longestTask: number;
   /** The page's JS heap in use a second after home showed, in MiB. */
   heap: number;
+  /** The same after a collection forced then: what the launch keeps alive, in MiB; NaN when none was forced. */
+  kept: number;
 }
 
 interface TraceEvent {
@@ -194,7 +196,7 @@ function taskParts(events: TraceEvent[], task: TraceEvent): string {
 }
 
 /** One navigation to the app, timed to the home screen and traced. */
-async function launch(context: BrowserContext, page: Page, origin: string, navigate: (page: Page) => Promise<unknown>, cpuSlowdown = 1): Promise<LaunchFigures> {
+async function launch(context: BrowserContext, page: Page, origin: string, navigate: (page: Page) => Promise<unknown>, cpuSlowdown = 1, collect = false): Promise<LaunchFigures> {
   const session = await context.newCDPSession(page);
   try {
     await session.send('Performance.enable');
@@ -217,13 +219,19 @@ async function launch(context: BrowserContext, page: Page, origin: string, navig
     const profile = profiling ? (await session.send('Profiler.stop')).profile : null;
     const { metrics } = await session.send('Performance.getMetrics');
     const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / MIB;
+    let kept = NaN;
+    if (collect) {
+      await session.send('HeapProfiler.collectGarbage');
+      const after = (await session.send('Performance.getMetrics')).metrics;
+      kept = (after.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / MIB;
+    }
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const marks = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const { logoAt, homeAt, figuresAt } = (window as unknown as { launchMarks: { logoAt: number; homeAt: number; figuresAt: number } }).launchMarks;
       return { firstPaint: paint ? paint.startTime : logoAt, home: homeAt, figures: figuresAt || NaN };
     });
-    return { ...marks, heap, longestTask: longestMainThreadTask(events, origin, profile) };
+    return { ...marks, heap, kept, longestTask: longestMainThreadTask(events, origin, profile) };
   } finally {
     await session.detach();
   }
@@ -315,6 +323,8 @@ interface RecordSetFigures {
   warm: LaunchFigures[];
   slowed: LaunchFigures[];
   cold: LaunchFigures[];
+  /** One more launch after the rounds, with a collection forced a second after home. */
+  kept: LaunchFigures[];
 }
 
 async function main(): Promise<void> {
@@ -336,7 +346,7 @@ async function main(): Promise<void> {
       // backup; it is not timed.
       let page = context.pages()[0] ?? (await context.newPage());
       await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`));
-      const figures: RecordSetFigures = { records, warm: [], slowed: [], cold: [] };
+      const figures: RecordSetFigures = { records, warm: [], slowed: [], cold: [], kept: [] };
       for (let round = 0; round < ROUNDS; round++) {
         figures.warm.push(await launch(context, page, proxy.origin, (p) => p.reload()));
         figures.slowed.push(await launch(context, page, proxy.origin, (p) => p.reload(), 4));
@@ -345,6 +355,8 @@ async function main(): Promise<void> {
         page = context.pages()[0] ?? (await context.newPage());
         figures.cold.push(await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`)));
       }
+      // Apart from the rounds: a collection forced here would lower the next reload's figure.
+      figures.kept.push(await launch(context, page, proxy.origin, (p) => p.reload(), 1, true));
       sets.push(figures);
     }
 
@@ -367,6 +379,7 @@ async function main(): Promise<void> {
       ["cold: home's figures", '', (f) => f.cold.map((l) => l.figures), ms],
       ['cold: longest main-thread task', 'target <= 50 ms', (f) => f.cold.map((l) => l.longestTask), ms],
       ['cold: JS heap a second after home', 'target <= 12 MiB at 11,000', (f) => f.cold.map((l) => l.heap), mib],
+      ['JS heap kept a second after home (a collection forced then; one launch after the rounds)', '', (f) => f.kept.map((l) => l.kept), mib],
     ];
     for (const [name, target, values, format] of rows) {
       const [small, large] = sets as [RecordSetFigures, RecordSetFigures];

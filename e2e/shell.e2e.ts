@@ -198,3 +198,30 @@ test('the login outlives its copy in local storage: it is kept in the device sta
   await page.reload();
   await expect(page.locator('section[data-route="HomeScreen"]')).toBeVisible();
 });
+
+test('a page that cannot own the database says why instead of the app; an open failing after the slides came replaces them', async ({ page, browser }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new Error('refused')) });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('cannot keep');
+  await page.waitForTimeout(1200);
+  await expect(page.locator('.welcome')).toHaveCount(0);
+
+  // The slides need no database: they come while SQLite's module is still on its way. (A profile
+  // of its own: the first page's service worker would serve the module from its cache.)
+  const fresh = await browser.newContext();
+  const later = await fresh.newPage();
+  let releaseModule = (): void => undefined;
+  const moduleHeld = new Promise<void>((resolve) => (releaseModule = resolve));
+  await later.route(/\/assets\/sqlite3-[\w-]+\.wasm$/, async (route) => {
+    await moduleHeld;
+    await route.abort();
+  });
+  await later.goto('/');
+  await expect(later.locator('.welcome')).toBeVisible();
+  releaseModule();
+  await expect(later.getByRole('alert')).toContainText('could not open its records');
+  await expect(later.locator('.welcome')).toHaveCount(0);
+  await fresh.close();
+});

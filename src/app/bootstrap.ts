@@ -34,7 +34,7 @@ interface WireOptions {
 /**
  * Wires one launch: the navigation stack starting at the start-up screen, a screen per entry,
  * and the back key (closes the e-mail compose sheet first, then the menu, then lets the top screen
- * close its own dialog, then removes the top screen). The database must be open.
+ * close its own dialog, then removes the top screen). The database must be attached (it may still be opening).
  */
 export function wireApp(platform: Platform, config: RuntimeConfig, options: WireOptions): RunningApp {
   const menu = new SideMenuState();
@@ -69,13 +69,11 @@ export function wireApp(platform: Platform, config: RuntimeConfig, options: Wire
   return { ctx, instances, menu };
 }
 
-/** Opens the database over the given engine, then wires the launch. */
-export async function startApp(
-  platform: Platform,
-  config: RuntimeConfig,
-  engine: SqlEngine,
-  options: Pick<WireOptions, 'theme' | 'logoShownAt'>,
-): Promise<RunningApp> {
-  await DatabaseHelper.open(engine, () => platform.clock.now());
+/**
+ * Makes the engine this launch's database and wires the launch. The engine may still be opening
+ * its file: the tables' layout, then every statement issued later, runs once it is open.
+ */
+export function startApp(platform: Platform, config: RuntimeConfig, engine: SqlEngine, options: Pick<WireOptions, 'theme' | 'logoShownAt'>): RunningApp {
+  void DatabaseHelper.attach(engine, () => platform.clock.now());
   return wireApp(platform, config, options);
 }

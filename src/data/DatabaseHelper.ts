@@ -88,9 +88,19 @@ export class DatabaseHelper {
   /** Opens the database for this launch: every later instance attaches to it. */
   static async open(engine: SqlEngine, now: () => Date = () => new Date()): Promise<void> {
     if (shared) await DatabaseHelper.close();
+    await DatabaseHelper.attach(engine, now);
+  }
+
+  /**
+   * Makes `engine` this launch's database at once, while no other is open: the completion of the
+   * tables' layout is the first entry of its queue, so every statement issued later runs after it.
+   * The engine may still be opening its file. Settles when the layout is complete.
+   */
+  static attach(engine: SqlEngine, now: () => Date = () => new Date()): Promise<void> {
+    if (shared) throw new Error('The database is already open.');
     // Reads queued one behind another go in one batch: one trip to the worker, answered together.
     shared = { engine, queue: new StatementQueue<Statement, StatementResult>((reads) => engine.batch(reads)), now };
-    await new DatabaseHelper().createTables().catch(() => undefined);
+    return new DatabaseHelper().createTables().catch(() => undefined);
   }
 
   /** Closes the shared connection after every issued statement has run. */

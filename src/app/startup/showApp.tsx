@@ -30,13 +30,14 @@ function exposeTestHooks(): void {
 }
 
 /**
- * The app over the open database, in place of the logo page the launch drew first. This module
- * and the shell behind it are a chunk of their own, fetched and run while the database opens:
- * the logo page does not wait for them.
+ * The app, in place of the logo page the launch drew first, over a database that may still be
+ * opening: its statements wait for the open, and the start-up screen and the welcome slides need
+ * none. This module and the shell behind it are a chunk of their own, fetched and run while the
+ * database opens: the logo page does not wait for them.
  */
-export async function showApp(root: Root, platform: Platform, theme: AppTheme, rawConfig: unknown, engine: SqlEngine, logoShownAt: Date): Promise<void> {
+export function showApp(root: Root, platform: Platform, theme: AppTheme, rawConfig: unknown, engine: SqlEngine, logoShownAt: Date): void {
   // Anything missing from the configuration turns its feature off.
-  const app = await startApp(platform, parseRuntimeConfig(rawConfig), engine, { theme, logoShownAt });
+  const app = startApp(platform, parseRuntimeConfig(rawConfig), engine, { theme, logoShownAt });
   exposeTestHooks();
   const { ctx, instances } = app;
   // Screens that show records load again when another device's changes arrive; forms being filled in are left alone.

@@ -6,7 +6,12 @@ import { weekAndDay } from '../../shared/dates';
 import { tipRecord } from '../../testing/fixtures';
 import { emptyRuntimeConfig } from '../../contracts/runtimeConfig';
 import { createTestDatabase, launchTestApp, type TestApp } from '../../testing/testApp';
-import { wireApp } from '../bootstrap';
+import { startApp, wireApp } from '../bootstrap';
+import { DatabaseHelper } from '../../data/DatabaseHelper';
+import { NodeSqlEngine } from '../../data/engine/node/NodeSqlEngine';
+import { OpeningSqlEngine } from '../../data/engine/OpeningSqlEngine';
+import type { SqlEngine } from '../../data/engine/SqlEngine';
+import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
 import { ThemeSwitch } from '../shell/ThemeSwitch';
 import { InitialScreen, REDIRECT_DELAY_MS } from './InitialScreen';
 import { LAST_SCREEN_KEY, lastScreen } from '../shell/lastScreen';
@@ -249,5 +254,43 @@ describe('routing after one second', () => {
     await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
     await screen.routed;
     expect(routes(app)).toEqual(['WelcomeScreen']);
+  });
+
+  it.each([
+    ['nobody is logged in', null, ['WelcomeScreen']],
+    ['a user is logged in', '42', ['InitialScreen', 'HomeScreen']],
+  ])('routes when %s while the database is still opening, and runs the start-up steps once it is open', async (_case, loginId, expected) => {
+    vi.useFakeTimers();
+    const platform = createMemoryPlatform({ now: new Date(2024, 2, 15, 9) });
+    if (loginId) await platform.preferences.setItem('login_id', loginId);
+    const file = new NodeSqlEngine(':memory:');
+    let open = (): void => undefined;
+    const engine = new OpeningSqlEngine(new Promise<SqlEngine>((resolve) => (open = () => resolve(file))));
+    try {
+      const { ctx, instances } = startApp(platform, emptyRuntimeConfig(), engine, { theme: new ThemeSwitch(platform.colorScheme, platform.preferences) });
+      const screen = instances.topScreen() as InitialScreen;
+      await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
+      await screen.routed;
+      expect(ctx.nav.stack.map((e) => e.route)).toEqual(expected);
+
+      let stepsRan = false;
+      void screen.steps.then(() => (stepsRan = true));
+      await vi.advanceTimersByTimeAsync(REDIRECT_DELAY_MS);
+      expect(stepsRan).toBe(false);
+      vi.useRealTimers();
+      open();
+      await screen.steps;
+      const jobs = await new DatabaseHelper().listExecQuery(`SELECT company FROM ${TABLES.JOB_HISTORY}`);
+      expect(jobs).toEqual([{ company: 'Default' }]);
+      if (loginId) {
+        const home = instances.topScreen();
+        if (!(home instanceof HomeScreen)) throw new Error('home is not on top');
+        await home.loading;
+        expect(home.state.yearTotal?.toString()).toBe('0');
+      }
+    } finally {
+      open();
+      await DatabaseHelper.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { BrowserSqlEngine, DatabaseFileBusyError, OpfsUnavailableError } from '.
 
 export type BrowserOpenFailure = 'other-tab' | 'no-opfs' | 'failed';
 
-type BrowserOpenResult =
+export type BrowserOpenResult =
   | { ok: true; engine: BrowserSqlEngine }
   | {
       ok: false;
@@ -123,6 +123,11 @@ interface BrowserOpenOptions {
    * let go and then carries on by itself; without it, the open fails with 'other-tab'.
    */
   onOtherTab?: () => void;
+  /**
+   * Told once this page owns the database (the tab lock is held and the file system is there),
+   * before the worker starts: what is left can only fail on the worker's side.
+   */
+  onTabLock?: () => void;
 }
 
 /**
@@ -142,6 +147,7 @@ export async function openBrowserDatabase(options: BrowserOpenOptions = {}): Pro
     return failure('failed', (e as Error).message);
   }
   if (!release) return failure('other-tab');
+  options.onTabLock?.();
 
   // Asked so the browser does not clear the file under storage pressure; the app runs either way.
   void navigator.storage.persist?.().catch(() => undefined);
