@@ -129,6 +129,7 @@ const CASES: readonly TapCase[] = [
   { name: 'Calendar month change', target: '<= 50 ms', before: openCalendar, tap: (p) => screenOf(p, 'CalendarScreen').getByRole('button', { name: /previous month/i }).click(), after: home },
   { name: 'Enter Tips open a record', target: '<= 50 ms', before: openCalendar, tap: (p) => screenOf(p, 'CalendarScreen').locator('.calendar__rows button').first().click(), after: home },
   { name: 'Enter Tips save (to the calendar drawn)', target: '<= 50 ms; toast <= 50 ms', before: openRecord, tap: (p) => screenOf(p, 'EnterTipsScreen').getByRole('button', { name: 'save' }).click(), after: home, toast: true },
+  { name: 'Reports open', target: '<= 50 ms', tap: (p) => homeButton(p, 'Reports').click(), after: home },
   {
     name: 'Reports This Year',
     target: '<= 100 ms',
