@@ -179,6 +179,15 @@ export class JobHistory {
     return { id: readJobLinkRow({ jhistory_id: row.active_id ?? null }).jhistory_id, job: row.found ? readJobRow(row) : null };
   }
 
+  /**
+   * The active job (as `activeJob`) and every job, read together: one trip to the database. Each
+   * is null when it could not be read, so a screen keeps what it shows of it.
+   */
+  async activeJobAndJobs(): Promise<{ active: { id: number; job: JobRow | null } | null; jobs: JobRow[] | null }> {
+    const [active, jobs] = await Promise.all([this.activeJob().catch(() => null), this.allJobs().catch(() => null)]);
+    return { active, jobs };
+  }
+
   /** The job with that id; NotFound when there is none. */
   async getSelectedJob(id: number): Promise<JobRow> {
     return readJobRow(await this.db.findByQuery(`SELECT * FROM ${TABLES.JOB_HISTORY} WHERE id = ?`, [id]));

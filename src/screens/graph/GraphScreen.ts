@@ -86,26 +86,16 @@ export class GraphScreen extends Screen<GraphState> {
   /** The choices, the active job, then the chart; without a readable active job nothing more loads. */
   async loadData(): Promise<void> {
     this.setState({ yearChoices: yearChoicesFrom(this.ctx.platform.clock.now().getFullYear()), filterChoices: FILTER_CHOICES });
-    // The jobs are read alongside the active one: both go to the database together.
-    const allJobs = this.jobs.allJobs().catch(() => null);
-    let job: JobRow | null;
-    try {
-      ({ job } = await this.jobs.activeJob());
-    } catch {
-      job = null;
-    }
+    const { active, jobs } = await this.jobs.activeJobAndJobs();
+    const job = active?.job ?? null;
     if (!job) {
       this.setState({ pointsRead: true });
       return;
     }
     this.setState({ jobName: job.company, jobId: job.id });
-    await Promise.all([this.readJobChoices(job.id, allJobs), this.loadGraphData(this.state.filter, this.state.year)]);
-  }
-
-  private async readJobChoices(active: number, read: Promise<JobRow[] | null>): Promise<void> {
-    const jobs = await read;
     // Unread, the picker keeps the choices it had.
-    if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, active, toStoredDate(this.ctx.platform.clock.now())) });
+    if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, job.id, toStoredDate(this.ctx.platform.clock.now())) });
+    await this.loadGraphData(this.state.filter, this.state.year);
   }
 
   /** A job picked in the header: it becomes the active job, and the chart shows it. */

@@ -104,18 +104,11 @@ export class ReportsScreen extends Screen<ReportsState> {
   }
 
   private async readWageLabel(): Promise<void> {
-    // The jobs are read alongside the active one: both go to the database together.
-    const allJobs = this.jobs.allJobs().catch(() => null);
-    let job: JobRow | null;
-    try {
-      ({ job } = await this.jobs.activeJob());
-    } catch {
-      job = null;
-    }
+    const { active, jobs } = await this.jobs.activeJobAndJobs();
+    const job = active?.job ?? null;
     // No active job: the label keeps its default.
     if (!job) return;
     this.showActiveJob(job);
-    const jobs = await allJobs;
     // Unread, the picker keeps the choices it had.
     if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, job.id, toStoredDate(this.ctx.platform.clock.now())) });
   }

@@ -139,19 +139,13 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
 
   /** The active job and its usual hours and wage; a failed read leaves all of it as it was. */
   private async readActiveJob(): Promise<void> {
-    const allJobs = this.jobs.allJobs().catch(() => null);
-    let active: { id: number; job: JobRow | null };
-    try {
-      active = await this.jobs.activeJob();
-    } catch {
-      return;
-    }
+    const { active, jobs } = await this.jobs.activeJobAndJobs();
+    if (!active) return;
     const job = active.id;
     if (!Number.isInteger(job)) return;
     this.setState({ job });
     // A job that is gone has no usual day: the form keeps its own hours and wage.
     if (active.job) this.jobDefaults = { hours: active.job.defaulthours, wage: hourlyWage(active.job.basepay) };
-    const jobs = await allJobs;
     // Unread, the picker keeps the choices it had.
     if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, job, toStoredDate(this.ctx.platform.clock.now())) });
   }
