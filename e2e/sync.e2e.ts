@@ -23,6 +23,8 @@ async function saveTips(page: Page, amount: string): Promise<void> {
   await screen.getByLabel('Tips I made today').fill(amount);
   await screen.getByRole('button', { name: 'save', exact: true }).click();
   await expect(page.getByRole('status')).toContainText('Successfully added tips');
+  // The save goes on to the calendar: until it shows, the screen being left takes no taps.
+  await expect(visibleScreen(page, 'CalendarScreen')).toBeVisible();
 }
 
 const amounts = async (page: Page) => (await testHooks(page).query('SELECT tipamt FROM tbltips ORDER BY tipdate')).map((r) => r.tipamt);
