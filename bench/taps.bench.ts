@@ -6,9 +6,11 @@
 //
 // TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_ONLY=save times only the taps whose
 // name holds that text; TAPS_BENCH_TRACE=1 prints, for each tap of the first timed round, the
-// main thread's tasks from the tap to the frame drawn, with what each spent its time on;
+// main thread's tasks from the tap to the frame drawn, with what each spent its time on
+// (TAPS_BENCH_TRACE_DIR=<folder> keeps the raw traces and profiles there);
 // TAPS_BENCH_PROFILE=1 prints, for each tap of the
-// first timed round, the functions a CPU profile found running from the tap until it was drawn.
+// first timed round, the functions a CPU profile found running from the tap until it was drawn
+// (TAPS_BENCH_PROFILE=4x: of the taps with the CPU slowed).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,6 +27,8 @@ const ROUNDS = Number(process.env.TAPS_BENCH_ROUNDS ?? 5);
 const RECORD_SETS = [100, 11_000] as const;
 /** TAPS_BENCH_ONLY: only the taps whose name holds this text (while working on one). */
 const ONLY = process.env.TAPS_BENCH_ONLY?.toLowerCase();
+/** TAPS_BENCH_PROFILE: the taps profiled, at normal speed (1 or 1x) or with the CPU slowed (4x). */
+const PROFILE = process.env.TAPS_BENCH_PROFILE ? (process.env.TAPS_BENCH_PROFILE === '4x' ? '4x' : '1x') : null;
 /** The screen counts as drawn once the DOM has stayed unchanged this long. */
 const QUIET_MS = 400;
 
@@ -273,7 +277,11 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
         );
         console.log(`  ${c.name}: ${drawn.toFixed(1)} ms (toast ${toast.toFixed(1)}), ${cpuSlowdown}x CPU; elements: ${sections}\n${tracedTasks(trace, drawn)}`);
       }
-      if (profiling) console.log(`  ${c.name}: ${drawn.toFixed(1)} ms\n${profiledFunctions((await session.send('Profiler.stop')).profile)}`);
+      if (profiling) {
+        const { profile } = await session.send('Profiler.stop');
+        if (process.env.TAPS_BENCH_TRACE_DIR) writeFileSync(join(process.env.TAPS_BENCH_TRACE_DIR, `${c.name.replace(/\W+/g, '-')}-${cpuSlowdown}x.cpuprofile`), JSON.stringify(profile));
+        console.log(`  ${c.name}: ${drawn.toFixed(1)} ms\n${profiledFunctions(profile)}`);
+      }
       const entry = (figures[c.name] ??= { drawn: [], toast: [] });
       entry.drawn.push(drawn);
       if (c.toast) entry.toast.push(toast);
@@ -335,8 +343,8 @@ async function main(): Promise<void> {
         for (const v of variants) {
           const figures = v.results[v.results.length - 1] as Variant['results'][0];
           if (variants.length > 1) await openHome(v.origin);
-          await measure(page, session, figures.normal, 1, first && Boolean(process.env.TAPS_BENCH_PROFILE), first && Boolean(process.env.TAPS_BENCH_TRACE));
-          await measure(page, session, figures.slowed, 4, false, first && Boolean(process.env.TAPS_BENCH_TRACE));
+          await measure(page, session, figures.normal, 1, first && PROFILE === '1x', first && Boolean(process.env.TAPS_BENCH_TRACE));
+          await measure(page, session, figures.slowed, 4, first && PROFILE === '4x', first && Boolean(process.env.TAPS_BENCH_TRACE));
         }
       }
     }
