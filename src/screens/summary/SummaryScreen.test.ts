@@ -126,6 +126,22 @@ describe('Summary: tiles, highest and lowest, weekdays', () => {
       },
     ],
     [
+      'amounts a fraction of a cent apart: the cent as shown decides, then the date',
+      [
+        { tipdate: '2024/03/01', tipamt: 30.304, hoursworked: 1 },
+        { tipdate: '2024/03/03', tipamt: 30.3149, hoursworked: 1 },
+        { tipdate: '2024/03/02', tipamt: 30.305, hoursworked: 1 },
+        { tipdate: '2024/03/04', tipamt: 30.2951, hoursworked: 1 },
+        { tipdate: '2024/03/05', tipamt: 30.2949, hoursworked: 1 },
+      ],
+      {
+        highestTip: { amount: '30.31', date: '03/02/24' },
+        lowestTip: { amount: '30.29', date: '03/05/24' },
+        highestPay: { amount: '30.31', date: '03/02/24' },
+        lowestPay: { amount: '30.29', date: '03/05/24' },
+      },
+    ],
+    [
       'a pay figure that reads 0.00 shows no date; a tip figure keeps it',
       [{ tipdate: '2024/03/01', tipamt: 0.004, hoursworked: 1 }],
       {

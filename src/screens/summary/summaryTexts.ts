@@ -56,18 +56,44 @@ export const EMPTY_HIGH_LOW: HighLowTexts = {
 
 interface Candidate {
   tipdate: string;
-  value: Decimal;
+  /** The amount in decimal, worked out only for a candidate that may be the one. */
+  value: () => Decimal;
+  /** The amount in floating point: close enough to pass over the candidates that cannot be. */
+  approx: number;
+}
+
+/**
+ * How far from the best floating-point amount a candidate may be and still be the best as
+ * shown: more than a rounding to the cent and the floating point's own error together.
+ */
+const closeEnough = (amount: number) => 0.02 + Math.abs(amount) * 1e-9;
+
+/**
+ * A decimal in floating point, read straight from its digits (coefficient, exponent and sign):
+ * near enough to rank candidates, far cheaper than through its text, and never shown.
+ */
+function roughly(x: Decimal): number {
+  let digits = 0;
+  for (const d of x.c) digits = digits * 10 + d;
+  return x.s * digits * 10 ** (x.e - x.c.length + 1);
 }
 
 /**
  * The candidate with the largest (or smallest) amount as shown, the earliest date on a tie. The
  * amounts are compared as the two-decimal figures the user sees, so two days that both read
- * "30.30" tie even when their sums part further down.
+ * "30.30" tie even when their sums part further down. Only the few candidates near the best in
+ * floating point are worked out in decimal: a year has hundreds of dates.
  */
 function pick(candidates: readonly Candidate[], better: (a: number, b: number) => boolean): HighLowRow {
+  let bound: number | null = null;
+  for (const c of candidates) if (bound === null || better(c.approx, bound)) bound = c.approx;
+  if (bound === null) return NO_CANDIDATE;
+  const reach = closeEnough(bound);
+  const edge = better(1, 0) ? bound - reach : bound + reach;
   let best: { tipdate: string; shown: string; cents: number } | null = null;
   for (const c of candidates) {
-    const shown = twoDecimals(c.value);
+    if (better(edge, c.approx)) continue;
+    const shown = twoDecimals(c.value());
     const cents = Number(shown);
     if (best === null || better(cents, best.cents) || (cents === best.cents && c.tipdate < best.tipdate)) {
       best = { tipdate: c.tipdate, shown, cents };
@@ -90,11 +116,16 @@ function payRow(row: HighLowRow): HighLowRow {
  * records (or, for pay, without their hours) is no candidate.
  */
 export function highLowTexts(dates: readonly DateFigures[]): HighLowTexts {
-  const tips = dates.map((d) => ({ tipdate: d.tipdate, value: d.net }));
-  const paidTips = dates.filter((d) => d.paidRecords > 0).map((d) => ({ tipdate: d.tipdate, value: d.paidNet }));
-  const pay = dates
-    .filter((d) => d.paidRecords > 0 && !d.paidHours.eq(0))
-    .map((d) => ({ tipdate: d.tipdate, value: quotient(d.paidWages.plus(d.paidNet), d.paidHours) }));
+  const tips = dates.map((d) => ({ tipdate: d.tipdate, value: () => d.net, approx: roughly(d.net) }));
+  const paid = dates.filter((d) => d.paidRecords > 0);
+  const paidTips = paid.map((d) => ({ tipdate: d.tipdate, value: () => d.paidNet, approx: roughly(d.paidNet) }));
+  const pay = paid
+    .filter((d) => !d.paidHours.eq(0))
+    .map((d) => ({
+      tipdate: d.tipdate,
+      value: () => quotient(d.paidWages.plus(d.paidNet), d.paidHours),
+      approx: (roughly(d.paidWages) + roughly(d.paidNet)) / roughly(d.paidHours),
+    }));
   return {
     highestTip: pick(tips, larger),
     lowestTip: pick(paidTips, smaller),

@@ -1,11 +1,14 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { AdPlacement } from '../../contracts/runtimeConfig';
 import type { ScreenChrome } from '../screen/ScreenChrome';
 import type { BannerState } from './BannerStripModel';
 import { HouseBanner } from '../art';
 
-/** The black band between a screen's content and its bottom bar; no room at all in state 'none'. */
-export function BannerStrip({ chrome, placement }: { chrome: ScreenChrome; placement: AdPlacement }) {
+/**
+ * The black band between a screen's content and its bottom bar; no room at all in state 'none'.
+ * It is drawn again for its own state only, not with each change of its screen.
+ */
+export const BannerStrip = memo(function BannerStrip({ chrome, placement }: { chrome: ScreenChrome; placement: AdPlacement }) {
   const [changed, setState] = useState<BannerState | null>(null);
   const [model] = useState(() => chrome.bannerStrip(placement, setState));
   const state = changed ?? model.state;
@@ -37,4 +40,4 @@ export function BannerStrip({ chrome, placement }: { chrome: ScreenChrome; place
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { RouteName } from '../navigation/routes';
 import type { ScreenChrome } from '../screen/ScreenChrome';
 import { Icon, type IconRole } from './Icon';
@@ -17,8 +17,9 @@ const BOTTOM_BAR_PLAIN = '#15A246';
 /**
  * The five-cell strip at the foot of the main screens. Every cell pushes a new instance, even of
  * the current screen; the calendar cell carries the date the host gave when the bar was made.
+ * It is drawn again only when what it is given changes, not with each change of its screen.
  */
-export function BottomBar({ chrome, routeName, date }: { chrome: ScreenChrome; routeName: RouteName | ''; date?: string }) {
+export const BottomBar = memo(function BottomBar({ chrome, routeName, date }: { chrome: ScreenChrome; routeName: RouteName | ''; date?: string }) {
   const [dateAtCreation] = useState(date);
   return (
     <nav className="bottom-bar" aria-label="Main">
@@ -42,4 +43,4 @@ export function BottomBar({ chrome, routeName, date }: { chrome: ScreenChrome; r
       ))}
     </nav>
   );
-}
+});
