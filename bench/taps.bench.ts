@@ -5,7 +5,7 @@
 // timed on its own: from the tap to the frame that shows it.
 //
 // TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_ONLY=save times only the taps whose
-// name holds that text; TAPS_BENCH_TRACE=1 prints, for each tap of the first timed round, the
+// name holds that text (TAPS_BENCH_ONLY=save,reports: one of those); TAPS_BENCH_TRACE=1 prints, for each tap of the first timed round, the
 // main thread's tasks from the tap to the frame drawn, with what each spent its time on
 // (TAPS_BENCH_TRACE_DIR=<folder> keeps the raw traces and profiles there);
 // TAPS_BENCH_PROFILE=1 prints, for each tap of the
@@ -25,8 +25,8 @@ import { startAppServer } from './server/appServer';
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const ROUNDS = Number(process.env.TAPS_BENCH_ROUNDS ?? 5);
 const RECORD_SETS = [100, 11_000] as const;
-/** TAPS_BENCH_ONLY: only the taps whose name holds this text (while working on one). */
-const ONLY = process.env.TAPS_BENCH_ONLY?.toLowerCase();
+/** TAPS_BENCH_ONLY: only the taps whose name holds this text, or one of these texts split by commas (while working on them). */
+const ONLY = process.env.TAPS_BENCH_ONLY?.toLowerCase().split(',').map((t) => t.trim()).filter(Boolean);
 /** TAPS_BENCH_PROFILE: the taps profiled, at normal speed (1 or 1x) or with the CPU slowed (4x). */
 const PROFILE = process.env.TAPS_BENCH_PROFILE ? (process.env.TAPS_BENCH_PROFILE === '4x' ? '4x' : '1x') : null;
 /** The screen counts as drawn once the DOM has stayed unchanged this long. */
@@ -258,7 +258,7 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
   await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   try {
     for (const c of CASES) {
-      if (ONLY && !c.name.toLowerCase().includes(ONLY)) continue;
+      if (ONLY && !ONLY.some((t) => c.name.toLowerCase().includes(t))) continue;
       await c.before?.(page);
       await page.waitForTimeout(QUIET_MS);
       if (profiling) {

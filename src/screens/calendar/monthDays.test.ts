@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { MonthRecordRow } from '../../data/TipViews';
+import { formatStoredDate } from '../../shared/dates';
+import { calendarRow } from './calendarFigures';
 import { focusTarget, keyMove, monthWeeks, nextFocus } from './monthDays';
 
 const facts = (today: string, marked: string[] = []) => ({ today, marked: new Set(marked) });
@@ -75,5 +78,13 @@ describe('the month grid: the keyboard', () => {
     expect(nextFocus('2026/12/26', 'day', true, range, facts('2026/12/26'))).toBeNull();
     // A month on lands past the range's end, on a day that takes no tap.
     expect(nextFocus('2026/12/26', 'month', true, range, facts('2026/12/26', ['2026/12/28']))).toBeNull();
+  });
+});
+
+describe("the list's dates", () => {
+  it.each(['2024/02/29', '2026/12/27', '2000/01/01', '1999/12/31', '2024-03-05', '2024/3/5', ''])('%j reads as the date helper writes it', (tipdate) => {
+    const record: MonthRecordRow = { tipdate, colorcode: '', tipamt: 1, secondopt: 0, tipoutopt1: 0, wageselected: 0, hoursworked: 1, tipnotes: '', grosspay: 0, netpay: 0 };
+    const row = calendarRow(record);
+    expect(row.date).toBe(formatStoredDate(tipdate, 'ddd MM/DD'));
   });
 });

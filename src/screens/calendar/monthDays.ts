@@ -3,11 +3,11 @@ import { addDays, addMonths, addYears, daysInMonth, dayPartsWeekday, formatDate,
 // The month grid's days as plain data: which weeks a month spans, what each day is, and where the
 // keyboard moves the focus. The grid is drawn from this, so its logic is tested without a browser.
 
-/** The weekday names, Sunday first: "Sunday" … and the short "Su" … of the grid's heading. */
-export const WEEKDAYS: readonly { name: string; short: string }[] = Array.from({ length: 7 }, (_, d) => {
+/** The weekday names, Sunday first: "Sunday" …, "Sun" … and the "Su" … of the grid's heading. */
+export const WEEKDAYS: readonly { name: string; abbreviation: string; short: string }[] = Array.from({ length: 7 }, (_, d) => {
   // 2 January 2000 was a Sunday.
   const day = new Date(2000, 0, 2 + d);
-  return { name: formatDate(day, 'dddd'), short: formatDate(day, 'dd') };
+  return { name: formatDate(day, 'dddd'), abbreviation: formatDate(day, 'ddd'), short: formatDate(day, 'dd') };
 });
 
 /** One cell of the grid. */

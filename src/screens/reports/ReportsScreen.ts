@@ -94,7 +94,13 @@ export class ReportsScreen extends Screen<ReportsState> {
   }
 
   protected override onFocus(): Promise<void> {
-    return this.loadData();
+    if (this.isOpened) return this.loadData();
+    // The opening is drawn once, with its labels and figures (a screen a tap pushed is not yet
+    // on view meanwhile); a later focus draws its loading indicators at once, as a change does.
+    return this.drawnOnce(async () => {
+      await this.loadData();
+      await this.figuresReady();
+    });
   }
 
   /** Every focus starts again from "This Month", then reads the two labels. */

@@ -119,7 +119,9 @@ export class EnterTipsScreen extends Screen<EnterTipsState> {
   }
 
   protected override onFocus(): Promise<void> {
-    return this.loadData();
+    // The opening load is drawn once, when it is done: until then the form takes no input (and a
+    // screen a tap pushed is not yet on view). Later loads draw as they go, so typing always shows.
+    return this.isOpened ? this.loadData() : this.drawnOnce(() => this.loadData());
   }
 
   /** Reads the guide flag, the active job, the two labels and the chosen date's record. */
