@@ -78,9 +78,12 @@ export class DecimalSum {
   }
 }
 
+/** 10 to the power of minus `places`, made once each: a grouped read turns thousands of sums to decimals. */
+const UNIT_SIZES: Decimal[] = [];
+
 /** A whole number of hundredths (`places` 2: cents) or of other powers of ten, as a decimal. */
 export function fromUnits(units: number, places: number): Decimal {
-  return Number.isFinite(units) ? Dec(units).times(Dec(`1e-${places}`)) : ZERO;
+  return Number.isFinite(units) ? Dec(units).times((UNIT_SIZES[places] ??= Dec(`1e-${places}`))) : ZERO;
 }
 
 /** The sum of figures. */
