@@ -5,12 +5,15 @@
 // timed on its own: from the tap to the frame that shows it.
 //
 // TAPS_BENCH_ROUNDS sets the rounds (default 5); TAPS_BENCH_ONLY=save times only the taps whose
-// name holds that text (TAPS_BENCH_ONLY=save,reports: one of those); TAPS_BENCH_TRACE=1 prints, for each tap of the first timed round, the
-// main thread's tasks from the tap to the frame drawn, with what each spent its time on
-// (TAPS_BENCH_TRACE_DIR=<folder> keeps the raw traces and profiles there);
-// TAPS_BENCH_PROFILE=1 prints, for each tap of the
+// name holds that text (TAPS_BENCH_ONLY=save,reports: one of those texts); TAPS_BENCH_TRACE=1
+// prints, for each tap of the first timed round, the main thread's tasks from the tap to the
+// frame drawn, with what each spent its time on; TAPS_BENCH_PROFILE=1 prints, for each tap of the
 // first timed round, the functions a CPU profile found running from the tap until it was drawn
-// (TAPS_BENCH_PROFILE=4x: of the taps with the CPU slowed).
+// (TAPS_BENCH_PROFILE=4x: of the taps with the CPU slowed); TAPS_BENCH_TRACE_DIR=<folder> keeps
+// the raw traces and profiles there.
+//
+// The figure ends where the frame after the last change begins (its animation-frame callbacks):
+// the style, layout and paint of that last frame are not in it; those of every frame before are.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
