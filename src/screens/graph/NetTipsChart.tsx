@@ -108,8 +108,8 @@ function Tooltip({ geometry, size, scheme, title, value, at }: { geometry: Chart
 }
 
 /**
- * The line through the points, smoothed without overshooting them, with a dot at each; a pointer
- * on a dot shows its period and amount. The drawing is hidden from screen readers, which read the
+ * The line through the points, smoothed without overshooting them, with a dot at each; a mouse
+ * over a dot, or a finger on one, shows its period and amount. The drawing is hidden from screen readers, which read the
  * points as a table instead.
  */
 function NetTipsChartView({ labels, points, caption, scheme }: NetTipsChartProps) {
@@ -156,7 +156,8 @@ function NetTipsChartView({ labels, points, caption, scheme }: NetTipsChartProps
           focusable="false"
           onPointerDown={point}
           onPointerMove={point}
-          onPointerLeave={() => setActive(null)}>
+          // A finger lifted leaves the chart too: its tooltip stays until the next touch elsewhere.
+          onPointerLeave={(e) => e.pointerType === 'mouse' && setActive(null)}>
           <MemoDrawing geometry={geometry} scheme={scheme} />
           {active !== null && (
             <Tooltip geometry={geometry} size={size} scheme={scheme} title={labels[active] ?? ''} value={plainDollars(points[active] ?? 0)} at={active} />
