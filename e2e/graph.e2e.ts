@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { launchLoggedIn, openFromMenu, testHooks, visibleScreen, waitForTestHooks } from './support';
 
 const graph = (page: Page) => visibleScreen(page, 'GraphScreen');
@@ -15,6 +15,14 @@ async function tablesForScreenReaders(page: Page): Promise<string[]> {
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
   await cdp.detach();
   return nodes.filter((n) => n.role?.value === 'table' && !n.ignored).map((n) => n.name?.value ?? '');
+}
+
+/** Where the page shows dot `n` of the chart (each dot is one piece of the dots' path, from its left edge). */
+async function dotOf(drawing: Locator, n: number): Promise<{ x: number; y: number }> {
+  const box = await drawing.boundingBox();
+  const path = (await drawing.locator('.graph__dots').getAttribute('d')) ?? '';
+  const [, x, y] = [...path.matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)][n] ?? [];
+  return { x: (box?.x ?? 0) + Number(x) + 4, y: (box?.y ?? 0) + Number(y) };
 }
 
 /** The chart's table of points: for screen readers, so clipped out of sight. */
@@ -62,6 +70,10 @@ test('the graph draws the active job by month, then by week on a wide chart that
   await expect(points.getByRole('row', { name: /^Mar/, includeHidden: true })).toHaveText('Mar$75.00');
   expect(await tablesForScreenReaders(page)).toContain('Net tips per month, 2024, Default');
   await expect(screen.getByRole('progressbar')).toHaveCount(0);
+  // A finger on March's dot shows its month and amount beside it, and they stay once it lifts.
+  const march = await dotOf(drawing, 2);
+  await page.touchscreen.tap(march.x, march.y);
+  await expect(drawing.locator('.graph__tip')).toHaveText('Mar$75.00');
   const scroller = screen.getByTestId('graph-scroller');
   const windowWide = await scroller.evaluate((el) => el.scrollWidth <= el.clientWidth);
   expect(windowWide).toBe(true);

@@ -78,7 +78,7 @@ function ChartDrawing({ geometry, scheme }: { geometry: ChartGeometry; scheme: C
         })}
       </g>
       <path d={geometry.line} stroke={colours.line} strokeWidth={2} fill="none" strokeLinejoin="round" />
-      <path d={geometry.dots} fill={colours.point} stroke={colours.line} strokeWidth={1} />
+      <path className="graph__dots" d={geometry.dots} fill={colours.point} stroke={colours.line} strokeWidth={1} />
     </>
   );
 }
