@@ -35,12 +35,11 @@ function useBoxSize(ref: RefObject<HTMLDivElement | null>): Size | null {
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
-    const read = () =>
-      setSize((old) => {
-        const width = box.clientWidth;
-        const height = box.clientHeight;
-        return old && old.width === width && old.height === height ? old : { width, height };
-      });
+    const read = () => {
+      const width = box.clientWidth;
+      const height = box.clientHeight;
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
     read();
     const observer = new ResizeObserver(read);
     observer.observe(box);
