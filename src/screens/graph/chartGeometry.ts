@@ -155,6 +155,7 @@ const crisp = (n: number) => Math.round(n) + 0.5;
 
 /** The chart of `values` (one per label, in order) in a box of `size`. */
 export function chartGeometry(labels: readonly string[], values: readonly number[], size: Size): ChartGeometry {
+  // textWidth takes a size as its second argument, which map would fill with an index.
   const measure = (text: string) => textWidth(text);
   const ticks = valueTicks(values.length ? values : [0]);
   const yTexts = ticks.map((v) => plainDollars(v));
@@ -169,7 +170,7 @@ export function chartGeometry(labels: readonly string[], values: readonly number
   const spacing = (size.width - widest) / Math.max(1, labels.length - 1);
   let labelTurn = 0;
   if (widest + 6 > spacing) {
-    labelTurn = Math.min(MAX_LABEL_TURN, (Math.asin(Math.min(1, (LINE_HEIGHT + 6) / spacing)) * 180) / Math.PI);
+    labelTurn = spacing > 0 ? Math.min(MAX_LABEL_TURN, (Math.asin(Math.min(1, (LINE_HEIGHT + 6) / spacing)) * 180) / Math.PI) : MAX_LABEL_TURN;
   }
   const turn = (labelTurn * Math.PI) / 180;
   if (labelTurn) {
