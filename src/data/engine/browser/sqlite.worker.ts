@@ -532,8 +532,8 @@ function send(reply: WorkerReply): void {
   // Anything else, a view of the WASM memory above all, is copied as usual.
   const bytes = reply.ok && reply.result instanceof Uint8Array ? reply.result : null;
   const ownBuffer = bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  const transfer = ownBuffer ? [bytes.buffer] : [];
-  self.postMessage(reply, { transfer });
+  if (ownBuffer) self.postMessage(reply, { transfer: [bytes.buffer] });
+  else self.postMessage(reply);
 }
 
 let chain: Promise<void> = Promise.resolve();
