@@ -53,17 +53,23 @@ export const MonthGrid = memo(function MonthGrid({ month, startMonth, endMonth, 
   const [focused, setFocused] = useState<string | null>(null);
   const [last, setLast] = useState<string | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  /** The day a key or a tap has just sent the focus to, until its button has it. */
+  const sentTo = useRef<string | null>(null);
   const target = focusTarget(weeks, last);
   const hasPrevious = month > startMonth;
   const hasNext = month < endMonth;
   const caption = monthCaption(month);
 
-  // The focus follows the focused day once its button is drawn (a move into another month, too).
+  // The focus goes where a key or a tap sent it once that day's button is drawn (a move into
+  // another month, too); a later drawing (the screen shown again) leaves the focus alone.
   useEffect(() => {
-    if (!focused) return;
-    const button = root.current?.querySelector<HTMLButtonElement>(`td[data-day="${focused.replaceAll('/', '-')}"] button`);
+    const day = sentTo.current;
+    if (!day || day !== focused) return;
+    const button = root.current?.querySelector<HTMLButtonElement>(`td[data-day="${day.replaceAll('/', '-')}"] button`);
+    if (!button) return;
+    sentTo.current = null;
     // Focusing the button that has the focus already does nothing.
-    button?.focus();
+    button.focus();
   }, [focused, weeks]);
 
   const onKeyDown = (date: string) => (e: KeyboardEvent<HTMLButtonElement>) => {
@@ -74,6 +80,7 @@ export const MonthGrid = memo(function MonthGrid({ month, startMonth, endMonth, 
     const next = nextFocus(date, move.by, move.forward, { first: startMonth, last: lastOfMonth(endMonth) }, { today, marked: marks });
     if (!next) return;
     if (firstOfMonth(next) !== month) onMonthChange(firstOfMonth(next));
+    sentTo.current = next;
     setFocused(next);
   };
 
@@ -145,6 +152,7 @@ export const MonthGrid = memo(function MonthGrid({ month, startMonth, endMonth, 
                             onClick={(e) => {
                               e.preventDefault();
                               e.stopPropagation();
+                              sentTo.current = d.date;
                               setFocused(d.date);
                               if (!d.disabled) onDayTap(d.date);
                             }}
