@@ -29,7 +29,7 @@ async function dotOf(drawing: Locator, n: number): Promise<{ x: number; y: numbe
 const pointsTable = (page: Page, name: string) => graph(page).getByRole('table', { name, includeHidden: true });
 
 test('the graph draws the active job by month, then by week on a wide chart that scrolls sideways, under the page policy', async ({ page }) => {
-  // What the page policy refused, and any script error: Chart.js must draw under the policy as served.
+  // What the page policy refused, and any script error: the chart must draw under the policy as served.
   const refused: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());

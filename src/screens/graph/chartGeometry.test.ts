@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { chartGeometry, monotonePath, pointNear, tooltipPlace, valueTicks } from './chartGeometry';
 import { MONTH_LABELS, WEEK_LABELS } from './GraphScreen';
 
-/** The path's pieces: the start, then per curve its two control points and its end. */
+/** The path's pieces: the start, then per curve its two control points and its end (a straight piece's are its ends). */
 function curves(path: string): { from: number[]; c1: number[]; c2: number[]; to: number[] }[] {
   const numbers = (text: string) => text.trim().split(/[ ,]+/).map(Number);
-  const [start, ...rest] = path.slice(1).split('C');
+  const [start, ...rest] = path.slice(1).split(/(?=[CL])/);
   let from = numbers(start ?? '');
   return rest.map((piece) => {
-    const n = numbers(piece);
-    const curve = { from, c1: n.slice(0, 2), c2: n.slice(2, 4), to: n.slice(4, 6) };
+    const n = numbers(piece.slice(1));
+    const curve = piece.startsWith('L') ? { from, c1: from, c2: n, to: n } : { from, c1: n.slice(0, 2), c2: n.slice(2, 4), to: n.slice(4, 6) };
     from = curve.to;
     return curve;
   });

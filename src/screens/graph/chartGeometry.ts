@@ -1,7 +1,8 @@
+import { curveMonotoneX, line } from 'd3-shape';
 import { plainDollars } from '../../shared/money';
 
 // Where the net-tips chart's pieces go, in CSS pixels, for a box of a given size: the axes and
-// their labels, the grid, the line through the points and the dots. Plain arithmetic, so the view
+// their labels, the grid, the line through the points (d3-shape's monotone curve) and the dots, so the view
 // only draws it. The measures are those the chart has always been drawn with: labels in 12-pixel
 // type, tick marks 8 long, labels 3 from them, at most 11 values up the side, a monotone curve.
 
@@ -102,46 +103,15 @@ const fixed = (n: number) => Math.round(n * 100) / 100;
 
 /**
  * A smooth line through the points that never swings past them: between two points it stays
- * between their heights, and it is flat at a peak or a dip (monotone cubic Bézier pieces, each
- * point's slope eased so that no piece overshoots).
+ * between their heights, and it is flat at a peak or a dip (monotone cubic Bézier pieces).
  */
+const smoothLine = line<{ x: number; y: number }>()
+  .x((p) => p.x)
+  .y((p) => p.y)
+  .curve(curveMonotoneX);
+
 export function monotonePath(points: readonly { x: number; y: number }[]): string {
-  const [first] = points;
-  if (!first) return '';
-  const n = points.length;
-  const at = (i: number) => points[i] as { x: number; y: number };
-  const deltas = Array.from({ length: n - 1 }, (_, i) => (at(i + 1).y - at(i).y) / (at(i + 1).x - at(i).x));
-  const slopes = points.map((_, i) => {
-    const before = deltas[i - 1];
-    const after = deltas[i];
-    if (before === undefined) return after ?? 0;
-    if (after === undefined) return before;
-    return before === 0 || after === 0 || before > 0 !== after > 0 ? 0 : (before + after) / 2;
-  });
-  deltas.forEach((d, i) => {
-    if (d === 0) {
-      slopes[i] = 0;
-      slopes[i + 1] = 0;
-      return;
-    }
-    const a = (slopes[i] as number) / d;
-    const b = (slopes[i + 1] as number) / d;
-    const s = a * a + b * b;
-    if (s <= 9) return;
-    const t = 3 / Math.sqrt(s);
-    slopes[i] = t * a * d;
-    slopes[i + 1] = t * b * d;
-  });
-  let path = `M${fixed(first.x)} ${fixed(first.y)}`;
-  for (let i = 0; i < n - 1; i++) {
-    const p = at(i);
-    const q = at(i + 1);
-    const third = (q.x - p.x) / 3;
-    const c1 = [p.x + third, p.y + (slopes[i] as number) * third];
-    const c2 = [q.x - third, q.y - (slopes[i + 1] as number) * third];
-    path += `C${[...c1, ...c2, q.x, q.y].map(fixed).join(' ')}`;
-  }
-  return path;
+  return points.length ? (smoothLine([...points]) ?? '') : '';
 }
 
 /** Every dot as one path: two half circles each. */
