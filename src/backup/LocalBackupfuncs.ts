@@ -17,8 +17,8 @@ import {
   type BackupFolder,
 } from './backupFiles';
 import { EMAILADD } from './backupSettings';
-import { csvBackupText, readCsvFile } from './csvBackup';
-import { readWorkbookRows, WORKBOOK_SHEET, workbookRowParts } from './workbookBackup';
+import { CSV_FIELDS, csvBackupLine, readCsvFile } from './csvBackup';
+import { readWorkbookRows, WORKBOOK_FIELDS, WORKBOOK_SHEET, workbookRecordRow, workbookRowParts } from './workbookBackup';
 
 type SendOutcome =
   /** The composer had the mail; its report is shown as it is. */
@@ -64,9 +64,10 @@ export class LocalBackupfuncs {
     const { files, clock } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'csv'));
     try {
-      // Read a part at a time: only the file's text stays, never every record at once.
+      // Read a part at a time, each record made a line as it is read: only the file's text
+      // stays, never the records.
       const lines: string[] = [];
-      for await (const part of this.tips.allTipsInParts()) lines.push(csvBackupText(part));
+      for await (const part of this.tips.formatAllTipsInParts(CSV_FIELDS, csvBackupLine)) lines.push(part.join(''));
       const text = lines.join('');
       // A folder that cannot be made shows up as the write's failure.
       await this.makeFolder(folder).catch(ignore);
@@ -83,8 +84,9 @@ export class LocalBackupfuncs {
   async createExcel(folder: BackupFolder): Promise<string> {
     const { files, clock, spreadsheet } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'xlsx'));
-    // The records go to the spreadsheet a part at a time: the page never holds them all.
-    const bytes = await spreadsheet.writeWorkbook(WORKBOOK_SHEET, workbookRowParts(this.tips.allTipsInParts()));
+    // The records' rows go to the spreadsheet a part at a time: the page never holds them all.
+    const rows = workbookRowParts(this.tips.formatAllTipsInParts(WORKBOOK_FIELDS, workbookRecordRow));
+    const bytes = await spreadsheet.writeWorkbook(WORKBOOK_SHEET, rows);
     await this.makeFolder(folder);
     await files.writeBytes(path, bytes);
     return path;

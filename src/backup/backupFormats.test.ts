@@ -130,6 +130,10 @@ describe('backup files: writing and reading back', () => {
     [0.1 + 0.2, '0.30000000000000004'],
     // Fifteen digits, which a reader takes for hours a spreadsheet cut, unless a 0 follows.
     [8.66666666666667, '8.666666666666670'],
+    [-2.5, '-2.50'],
+    [-0, '0.00'],
+    [2.675, '2.675'],
+    [1e21, '1000000000000000000000.00'],
   ])('writes hours of %s as %j in both formats', async (hours, text) => {
     const ios = await withRecords('ios', [{ ...BASE, hoursworked: hours }]);
     const line = await app!.platform.files.readText(await ios.createCSVFile('manual'));
