@@ -15,9 +15,9 @@
 // No network throttling.
 //
 // LAUNCH_BENCH_ROUNDS sets the rounds (default 5); LAUNCH_BENCH_AGAINST=<checkout> alternates them
-// with another checkout's build. LAUNCH_BENCH_ALLOCATIONS=1 also prints, per
+// with another checkout's build; LAUNCH_BENCH_PROFILE=ios launches as on an iPhone. LAUNCH_BENCH_ALLOCATIONS=1 also prints, per
 // launch, what the page allocated from navigation until the heap was read, collected or not (V8's
-// sampling heap profiler), by the functions that allocated most.
+// sampling heap profiler), by the functions that allocated most; LAUNCH_BENCH_GC=1 the collections.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -148,12 +148,26 @@ function longestMainThreadTask(events: TraceEvent[], origin: string, profile: Cp
     if (onMain(e) && e.name === 'RunTask' && (e.dur ?? 0) > (longest?.dur ?? 0) && !holdsUnload(e)) longest = e;
   }
   if (mainThreads.size === 0) throw new Error('The trace holds no main thread of the app.');
+  if (process.env.LAUNCH_BENCH_GC) console.log(collections(events.filter((e) => mainThreads.has(`${e.pid}:${e.tid}`))));
   if (longest && process.env.LAUNCH_BENCH_TASKS) {
     const commit = events.find((e) => onMain(e) && e.name === 'CommitLoad')?.ts ?? 0;
     console.log(`  longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms, from ${(((longest.ts ?? 0) - commit) / 1000).toFixed(0)} ms after the page's commit:\n${taskParts(events, longest)}`);
     if (profile) console.log(profiledFunctions(profile, longest));
   }
   return (longest?.dur ?? 0) / 1000;
+}
+
+/** The collections on the app's main thread (LAUNCH_BENCH_GC=1): when, which, and the heap before and after. */
+function collections(events: TraceEvent[]): string {
+  const commit = events.find((e) => e.name === 'CommitLoad')?.ts ?? 0;
+  const mib = (bytes: unknown) => (typeof bytes === 'number' ? (bytes / MIB).toFixed(1) : '?');
+  const lines = events
+    .filter((e) => /^(MinorGC|MajorGC)$/.test(e.name) && (e.ph === 'X' || e.ph === 'B' || e.ph === 'E'))
+    .map((e) => {
+      const args = (e.args ?? {}) as Record<string, unknown>;
+      return `    ${(((e.ts ?? 0) - commit) / 1000).toFixed(0)} ms ${e.ph} ${e.name}${e.dur ? ` ${(e.dur / 1000).toFixed(1)} ms` : ''} ${mib(args.usedHeapSizeBefore)} -> ${mib(args.usedHeapSizeAfter)} MiB`;
+    });
+  return `  collections (from the page's commit):\n${lines.join('\n') || '    none'}`;
 }
 
 /** The part of a CPU profile read here. */
@@ -348,7 +362,7 @@ async function fillTo(context: BrowserContext, origin: string, count: number): P
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/?test-hooks=1`);
   await page.waitForFunction(() => 'korrunTest' in window);
-  await page.evaluate(async (count) => {
+  await page.evaluate(async ({ count, profile }) => {
     const hooks = (window as unknown as { korrunTest: { query(sql: string, params?: unknown[]): Promise<{ n: number }[]> } }).korrunTest;
     const [held] = await hooks.query('SELECT count(*) AS n FROM tbltips');
     await hooks.query(
@@ -361,7 +375,9 @@ async function fillTo(context: BrowserContext, origin: string, count: number): P
       [held?.n ?? 0, count],
     );
     window.localStorage.setItem('login_id', '42');
-  }, count);
+    // LAUNCH_BENCH_PROFILE=ios launches as on an iPhone (its local backup is a CSV file, not a workbook).
+    if (profile) window.localStorage.setItem('device_profile', profile);
+  }, { count, profile: process.env.LAUNCH_BENCH_PROFILE ?? '' });
 }
 
 interface RecordSetFigures {

@@ -109,7 +109,7 @@ export function hoursText(hours: number): string {
   // no decimal arithmetic (a backup writes thousands of them). Below 1e12 a double's spacing is
   // far finer than a cent, so that text is the decimal rounding's whenever it reads back as the
   // number; above, the decimal route decides.
-  if (Math.abs(hours) < 1e12) {
+  if (hours > -1e12 && hours < 1e12) {
     const fixed = hours.toFixed(2);
     if (Number(fixed) === hours) return fixed;
   }

@@ -65,7 +65,12 @@ function rowReaderInto<T extends TableDescription>(table: T): (row: Row, into: S
   const read = table.columns.filter((c) => !SKIPPED.has(c.name) || c.name === 'id');
   return (row, into) => {
     const out = into as Record<string, number | string>;
-    for (const c of read) out[c.name] = readField(c, row[c.name]);
+    // Counted, not iterated: an iterator is an object too, made anew for every row until the
+    // loop is optimised.
+    for (let i = 0; i < read.length; i++) {
+      const c = read[i] as ColumnDescription;
+      out[c.name] = readField(c, row[c.name]);
+    }
     return into;
   };
 }
