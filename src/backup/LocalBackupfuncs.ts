@@ -37,6 +37,17 @@ type StoredBackup =
 
 const ignore = (): void => undefined;
 
+/** The parts one after another, in one array. */
+function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
 /**
  * The local backup files: writing today's backup (CSV on iOS, a workbook on Android), mailing a
  * new or stored one, keeping each folder to five files, listing and reading them back.
@@ -64,15 +75,15 @@ export class LocalBackupfuncs {
     const { files, clock } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'csv'));
     try {
-      // Read a part at a time, each record made a line as it is read: only the file's text
-      // stays, never the records.
-      const lines: string[] = [];
-      for await (const part of this.tips.formatAllTipsInParts(CSV_FIELDS, csvBackupLine)) lines.push(part.join(''));
-      const text = lines.join('');
+      // Read a part at a time, each record made a line as it is read and each part's lines
+      // made the file's UTF-8 bytes: only the bytes stay, never the records or the whole text.
+      const encoder = new TextEncoder();
+      const parts: Uint8Array[] = [];
+      for await (const lines of this.tips.formatAllTipsInParts(CSV_FIELDS, csvBackupLine)) parts.push(encoder.encode(lines.join('')));
       // A folder that cannot be made shows up as the write's failure.
       await this.makeFolder(folder).catch(ignore);
       // The write replaces today's earlier file only once the new one is whole.
-      await files.writeText(path, text);
+      await files.writeBytes(path, joinedBytes(parts));
       return path;
     } catch (e) {
       console.error('Writing the CSV backup failed:', e);

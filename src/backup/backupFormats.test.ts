@@ -90,6 +90,15 @@ describe('backup files: writing and reading back', () => {
     );
   });
 
+  it.each<DeviceProfile>(['ios', 'android'])('a %s backup of more records than one read takes gives them all back in order', async (profile) => {
+    const format = FORMAT_OF[profile];
+    // Notes outside ASCII on both sides of every part's end: the parts' bytes must join whole.
+    const many = Array.from({ length: 1234 }, (_, i) => ({ ...BASE, tipamt: i, tipnotes: i % 2 === 0 ? `café ☕ ${i} 日本` : '', hoursworked: i % 7 === 0 ? 7 + 20 / 60 : 6.25 }));
+    const backups = await withRecords(profile, many);
+    expect(await roundTrip(profile, backups)).toEqual({ kind: 'imported', records: many.length, skipped: 0 });
+    expect((await new Tips().allTips()).map(withoutId)).toEqual(many.map((record) => ({ ...record, ...NOT_CARRIED[format] })));
+  });
+
   it('writes the CSV as 16 unquoted fields per line, each line ended by LF, formula-like texts behind an apostrophe', async () => {
     const backups = await withRecords('ios', [
       BASE,
