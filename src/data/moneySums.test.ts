@@ -24,10 +24,17 @@ const GROUPS: Record<string, Stored[]> = {
   long: [7.333333333333333, 8.333333333333334, 0.1, 2.5, 85_899_345.92, 85_899_345.93],
 };
 
+// Every group exact in cents is read in one statement; any other value sends every group through
+// the split read. Both must give the same decimal sums.
+const SETS: Record<string, Record<string, Stored[]>> = {
+  'whole cents and NULLs only': { cents: GROUPS.cents!, more: [12.5, null, 0.07, 1_234.56, -4] },
+  'every kind of value': GROUPS,
+};
+
 describe('exact grouped sums of tip amounts', () => {
-  it('equal the decimal sums of the values as the row reader reads them, whole cents or not', async () => {
+  it.each(Object.entries(SETS))('equal the decimal sums of the values as the row reader reads them: %s', async (_, groups) => {
     app = await createTestDatabase();
-    const columns = Object.entries(GROUPS).flatMap(([group, values]) =>
+    const columns = Object.entries(groups).flatMap(([group, values]) =>
       values.map((v, i) => [group, v, values[(i + 1) % values.length] ?? null, values[(i + 2) % values.length] ?? null, i] as const),
     );
     for (const [group, a, b, c, i] of columns) {
@@ -39,8 +46,8 @@ describe('exact grouped sums of tip amounts', () => {
     const stored = await app.db.listExecQuery(`SELECT tipnotes, tipamt, secondopt, tipoutopt1, hoursworked, wageselected FROM ${TABLES.TIPS} ORDER BY id`);
     const sums = await moneySumsBy(new Tips(), { sql: 'tipnotes', params: [] }, { sql: 'tipnotes IS NOT NULL', params: [] }, ['hours', 'wages']);
 
-    expect([...sums.keys()].sort()).toEqual(Object.keys(GROUPS).sort());
-    for (const [group, values] of Object.entries(GROUPS)) {
+    expect([...sums.keys()].sort()).toEqual(Object.keys(groups).sort());
+    for (const [group, values] of Object.entries(groups)) {
       const rows = stored.filter((r) => storedText(r.tipnotes) === group);
       const sum = sums.get(group);
       const exact = (read: (r: (typeof rows)[number]) => ReturnType<typeof product> | number) => sumOf(rows.map(read));

@@ -27,15 +27,18 @@ type Quantity = MoneyColumn | Extra;
 
 /** The largest count of cents (or ten-thousandths) of one record that SQL adds up. */
 const UNIT_LIMIT = 2 ** 33;
+/** The largest amount whose cents SQL adds up: its cents round to at most UNIT_LIMIT. */
+const AMOUNT_LIMIT = UNIT_LIMIT / 100;
 
-const amount = (column: string) => `IFNULL(${column}, 0)`;
-/** An amount's whole cents, rounded half away from zero. */
-const cents = (column: string) => `ROUND(${amount(column)} * 100)`;
+/** An amount's whole cents, rounded half away from zero; NULL (read as 0) adds nothing. */
+const cents = (column: string) => `ROUND(${column} * 100)`;
 /**
- * Whether an amount is the double nearest to its whole cents: then it is added as cents. A text
- * (from an import) never equals a number, so it is added here through the row reader.
+ * Whether an amount is the double nearest to its whole cents (or NULL): then it is added as
+ * cents. A text (from an import) never equals a number, so it is added here through the row
+ * reader. The columns are used bare, without IFNULL: this test runs for every record and every
+ * quantity, and each function call in it is a good share of a grouped read's time.
  */
-const inCents = (column: string) => `(${cents(column)} / 100.0 = ${amount(column)} AND ABS(${cents(column)}) <= ${UNIT_LIMIT})`;
+const inCents = (column: string) => `(${column} IS NULL OR (${cents(column)} / 100.0 = ${column} AND ABS(${column}) <= ${AMOUNT_LIMIT}))`;
 
 interface QuantitySql {
   /** The quantity in whole units, where it is exact. */
@@ -62,7 +65,7 @@ const QUANTITIES: Readonly<Record<Quantity, QuantitySql>> = {
   wages: {
     units: WAGE_UNITS,
     places: 4,
-    exact: `(${inCents('wageselected')} AND ${inCents('hoursworked')} AND ABS(${WAGE_UNITS}) <= ${UNIT_LIMIT})`,
+    exact: `(${inCents('wageselected')} AND ${inCents('hoursworked')} AND IFNULL(ABS(${WAGE_UNITS}) <= ${UNIT_LIMIT}, 1))`,
     read: (row) => product(storedNumber(row.wageselected), storedNumber(row.hoursworked)),
   },
 };
@@ -104,10 +107,17 @@ export interface SqlPart {
   params: SqlValue[];
 }
 
-/** The grouped statement: per group the units of every exact quantity, and whether all are exact. */
-function groupedStatement(key: SqlPart, where: SqlPart, quantities: readonly Quantity[]): SqlPart {
+/**
+ * The grouped statement: per group whether every quantity of every record is exact in units,
+ * and the units of the quantities. With `split`, a group's units count only its exact values;
+ * without, they count every value, which is the group's sum only where all of them are exact:
+ * the common case, read without testing every value twice.
+ */
+function groupedStatement(key: SqlPart, where: SqlPart, quantities: readonly Quantity[], split: boolean): SqlPart {
   const allExact = quantities.map((q) => QUANTITIES[q].exact).join(' AND ');
-  const sums = quantities.map((q) => `TOTAL(CASE WHEN ${QUANTITIES[q].exact} THEN ${QUANTITIES[q].units} END) AS ${q}`);
+  const sums = quantities.map((q) =>
+    split ? `TOTAL(CASE WHEN ${QUANTITIES[q].exact} THEN ${QUANTITIES[q].units} END) AS ${q}` : `TOTAL(${QUANTITIES[q].units}) AS ${q}`,
+  );
   const sql = `SELECT ${key.sql} AS period, COUNT(*) AS records, MIN(${allExact}) AS exact, ${sums.join(', ')}
     FROM ${TABLES.TIPS} WHERE ${where.sql} GROUP BY period`;
   return { sql, params: [...key.params, ...where.params] };
@@ -124,9 +134,9 @@ function oddStatement(key: SqlPart, where: SqlPart, quantities: readonly Quantit
 
 /**
  * The sums of the tip records matching `where`, grouped by the `key` expression (read as text: a
- * NULL key is ""), through the tip store's general read: one grouped statement, and a second
- * one for the values that are not exact in whole units when there are any. `extras` names the
- * further sums wanted. Groups without records are absent.
+ * NULL key is ""), through the tip store's general read: one grouped statement; where any value
+ * is not exact in whole units, a split grouped statement and one for those values. `extras`
+ * names the further sums wanted. Groups without records are absent.
  */
 export async function moneySumsBy<T extends Extra = never>(
   tips: Tips,
@@ -135,11 +145,15 @@ export async function moneySumsBy<T extends Extra = never>(
   extras: readonly T[] = [],
 ): Promise<Map<string, MoneySums<T>>> {
   const quantities: Quantity[] = [...MONEY_COLUMNS, ...extras];
-  const grouped = groupedStatement(key, where, quantities);
-  const rows = await tips.getTipsByQuery(grouped.sql, grouped.params);
-  const odd = rows.some((row) => storedNumber(row.exact) !== 1)
-    ? await oddSums(tips, oddStatement(key, where, quantities), quantities)
-    : null;
+  const read = (statement: SqlPart) => tips.getTipsByQuery(statement.sql, statement.params);
+  let rows = await read(groupedStatement(key, where, quantities, false));
+  let odd: Map<string, Record<Quantity, DecimalSum>> | null = null;
+  if (rows.some((row) => storedNumber(row.exact) !== 1)) {
+    // Some value is not exact in units: its group's sum is the units of the exact values plus
+    // the decimal sum of the others.
+    rows = await read(groupedStatement(key, where, quantities, true));
+    odd = await oddSums(tips, oddStatement(key, where, quantities), quantities);
+  }
   const groups = new Map<string, MoneySums<T>>();
   for (const row of rows) {
     const period = storedText(row.period);
