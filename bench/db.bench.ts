@@ -2,7 +2,9 @@
 // statement queue, over SQLite WASM in a worker with its file in the origin private file system
 // (headless Chromium, a production build of the bench page), and over better-sqlite3 with a file
 // on disk. The sides run in alternating blocks, several rounds; each figure is the median of the
-// rounds with their range. Every side keeps one connection open for the whole run, as the app
+// rounds with their range. The single writes and the browser's own floor under them take turns
+// in slices within each round, so the two meet the same moments of a shared machine. Every
+// side keeps one connection open for the whole run, as the app
 // does. The headline compares like with like: native SQLite given the browser's journal
 // settings, named beside the figures. Native SQLite as the tests run it (WAL,
 // synchronous NORMAL: less durable) is shown for reference only.
@@ -32,6 +34,9 @@ const FRAME_BYTES = 24 + 4096;
 const COMMIT_BYTES = 3 * FRAME_BYTES;
 /** How long the log grows before SQLite checkpoints it and writes from its start again: 1,000 pages. */
 const LOG_SPAN = 1000 * FRAME_BYTES;
+
+/** Slices a round's single writes, and each of their floor's figures, are cut into to take turns. */
+const WRITE_SLICES = 5;
 
 /** What each comparison runs per block. */
 const BLOCKS: readonly { kind: BlockKind; count: number; title: string; per?: string }[] = [
@@ -144,19 +149,29 @@ async function compare(page: Page, dir: string): Promise<void> {
     const checks: Record<'browser' | 'like' | 'tested', string[]> = { browser: [], like: [], tested: [] };
     const options = (): BlockOptions => ({ kind: block.kind, count: block.count, offset });
     const singleWrites = block.kind === 'singleWrites';
-    const figures = await alternate(ROUNDS, {
-      browser: () => browserBlock(page, options(), checks.browser),
-      like: () => nativeBlock(likeForLike, options(), checks.like),
-      tested: () => nativeBlock(asTested, options(), checks.tested),
-      // The browser's own floor under a commit, in the same rounds: the write and flush of a
-      // commit's bytes in a worker, one round trip each; and a bare round trip.
-      floor: () =>
-        singleWrites ? page.evaluate(([bytes, span, n]) => window.korrunDb!.floor(bytes, span, n), [COMMIT_BYTES, LOG_SPAN, block.count] as const) : Promise.resolve(NaN),
-      // The same bytes written over one place every time: no file growth and the same blocks, for reference.
-      inPlace: () =>
-        singleWrites ? page.evaluate(([bytes, span, n]) => window.korrunDb!.floor(bytes, span, n), [COMMIT_BYTES, COMMIT_BYTES, block.count] as const) : Promise.resolve(NaN),
-      echo: () => (singleWrites ? page.evaluate((n) => window.korrunDb!.echo(n), block.count) : Promise.resolve(NaN)),
-    });
+    // The browser's own floor under a commit, in the same rounds: the write and flush of a
+    // commit's bytes in a worker, one round trip each; the same bytes written over one place
+    // every time (no file growth, for reference); and a bare round trip. The saves and these
+    // take turns in slices within one round, so a save and its floor meet the same moments
+    // of a shared machine, not blocks a few hundred milliseconds apart.
+    const floors: Record<'floor' | 'inPlace' | 'echo', number[]> = { floor: [], inPlace: [], echo: [] };
+    const writeRound = async (): Promise<number> => {
+      const round = { offset, count: block.count, slices: WRITE_SLICES, bytes: COMMIT_BYTES, span: LOG_SPAN };
+      const { ms, check } = await page.evaluate((o) => window.korrunDb!.writeRound(o), round);
+      checks.browser.push(check);
+      floors.floor.push(ms.floor);
+      floors.inPlace.push(ms.inPlace);
+      floors.echo.push(ms.echo);
+      return ms.browser;
+    };
+    const figures = {
+      ...floors,
+      ...(await alternate(ROUNDS, {
+        browser: () => (singleWrites ? writeRound() : browserBlock(page, options(), checks.browser)),
+        like: () => nativeBlock(likeForLike, options(), checks.like),
+        tested: () => nativeBlock(asTested, options(), checks.tested),
+      })),
+    };
     // Write blocks of every side take their own records; each side writes the same ones.
     offset += block.count * ROUNDS;
     if (JSON.stringify(checks.browser) !== JSON.stringify(checks.like) || JSON.stringify(checks.browser) !== JSON.stringify(checks.tested)) {

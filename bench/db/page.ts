@@ -3,7 +3,7 @@ import { openBrowserDatabase } from '../../src/data/engine/browser/openBrowserDa
 import type { SqlEngine } from '../../src/data/engine/SqlEngine';
 import { runSqlEngineContract } from '../../src/data/engine/sqlEngineContract';
 import { dropAllTables, openPageDatabase } from './pageDatabase';
-import type { DbPageApi, PageOutcome } from './pageApi';
+import type { DbPageApi, PageOutcome, WriteRoundFigures, WriteRoundOptions } from './pageApi';
 import { durability, runBlock, fillScanTips } from './workload';
 import type { FloorRequest } from './floor.worker';
 
@@ -49,6 +49,30 @@ async function floorBlock(request: FloorRequest, count: number): Promise<number>
   return performance.now() - start;
 }
 
+/**
+ * One round of the single writes and their floor, side by side: each side's work is cut into
+ * slices that take turns (the side that starts moving on by one each slice), so every side meets
+ * the machine as it is at the same moments. Each side's figure is the time of its slices together.
+ */
+async function writeRound({ offset, count, slices, bytes, span }: WriteRoundOptions): Promise<WriteRoundFigures> {
+  const each = count / slices;
+  if (!Number.isInteger(each)) throw new Error(`${count} writes do not cut into ${slices} equal slices.`);
+  const sides: [keyof WriteRoundFigures['ms'], (slice: number) => Promise<number>][] = [
+    ['browser', async (slice) => (await runBlock({ kind: 'singleWrites', count: each, offset: offset + slice * each })).ms],
+    ['floor', () => floorBlock({ kind: 'write', bytes, span }, each)],
+    ['inPlace', () => floorBlock({ kind: 'write', bytes, span: bytes }, each)],
+    ['echo', () => floorBlock({ kind: 'echo' }, each)],
+  ];
+  const ms = { browser: 0, floor: 0, inPlace: 0, echo: 0 };
+  for (let slice = 0; slice < slices; slice++) {
+    for (let i = 0; i < sides.length; i++) {
+      const [name, run] = sides[(slice + i) % sides.length]!;
+      ms[name] += await run(slice);
+    }
+  }
+  return { ms, check: String(count) };
+}
+
 const api: DbPageApi = {
   async contract() {
     const outcomes = await runSqlEngineContract(emptyEngine);
@@ -65,8 +89,7 @@ const api: DbPageApi = {
   exportFile: async () => Array.from(await db().exportDatabaseFile()),
   replace: (bytes) => outcome(() => db().replaceDatabaseFile(new Uint8Array(bytes)).then(() => null)),
   close: () => DatabaseHelper.close(),
-  floor: (bytes, span, count) => floorBlock({ kind: 'write', bytes, span }, count),
-  echo: (count) => floorBlock({ kind: 'echo' }, count),
+  writeRound: (options) => writeRound(options),
 };
 
 window.korrunDb = api;

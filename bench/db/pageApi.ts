@@ -6,6 +6,24 @@ import type { BlockFigures, BlockOptions, Durability } from './workload';
 /** A failure as plain data, so its name and message cross into Node. */
 export type PageOutcome<T = null> = { ok: true; value: T } | { ok: false; name: string; message: string };
 
+export interface WriteRoundOptions {
+  /** Where the round's record numbers start. */
+  offset: number;
+  /** Single writes of each side in the round. */
+  count: number;
+  /** Slices each side's writes are cut into, taking turns with the other sides'. */
+  slices: number;
+  /** Bytes of each floor write, and the span the floor's writes go round in. */
+  bytes: number;
+  span: number;
+}
+
+export interface WriteRoundFigures {
+  /** Each side's time over the round, in ms: the saves, the floor, the floor written in place, the bare round trips. */
+  ms: { browser: number; floor: number; inPlace: number; echo: number };
+  check: string;
+}
+
 /** What the database bench page offers the Node script that drives it. */
 export interface DbPageApi {
   /**
@@ -27,12 +45,12 @@ export interface DbPageApi {
   replace(bytes: number[]): Promise<PageOutcome>;
   close(): Promise<void>;
   /**
-   * `count` round trips to a worker that writes and flushes `bytes` to a file of its own, each
-   * awaited: their time, in ms. Each write follows the last, back to the start after `span` bytes.
+   * One round of single saves beside their floor, in slices that take turns: the floor is a round
+   * trip to a worker that writes and flushes `bytes` to a file of its own, each write after the
+   * last and back to the start after `span` bytes; beside it the same written over one place,
+   * and a bare round trip to that worker. Every round trip is awaited before the next.
    */
-  floor(bytes: number, span: number, count: number): Promise<number>;
-  /** `count` bare round trips to that worker: their time, in ms. */
-  echo(count: number): Promise<number>;
+  writeRound(options: WriteRoundOptions): Promise<WriteRoundFigures>;
 }
 
 declare global {

@@ -93,6 +93,7 @@ export const SQL_ENGINE_CONTRACT: readonly SqlEngineContractCase[] = [
         ['an empty text', ''],
         ['a text with a NUL inside', 'a\u0000b'],
         ['a text of characters outside the basic plane', '💵 Ünï ✓'],
+        ['a short text that turns from ASCII to other characters', 'Tips at the café: 💵 40'],
         ['a text longer than a page', 'x'.repeat(5000) + '€'],
         ['a text of some tens of thousands of characters', '€'.repeat(30_000) + 'x'],
         ['null', null],

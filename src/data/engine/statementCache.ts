@@ -13,8 +13,18 @@ export class StatementCache<T> {
     private readonly limit = 64,
   ) {}
 
+  /** The text used last: the same statement over and over (a save after a save) skips the map. */
+  private newest: { sql: string; statement: T } | null = null;
+
   /** The kept statement of the text, or a new one, kept from now on. */
   get(sql: string): T {
+    if (this.newest?.sql === sql) return this.newest.statement;
+    const statement = this.find(sql);
+    this.newest = { sql, statement };
+    return statement;
+  }
+
+  private find(sql: string): T {
     const kept = this.kept.get(sql);
     if (kept !== undefined) {
       // A Map keeps insertion order: moving the hit to the end keeps the oldest use first.
@@ -34,6 +44,7 @@ export class StatementCache<T> {
 
   /** Lets every kept statement go: before the connection closes or its file is replaced. */
   clear(): void {
+    this.newest = null;
     const all = [...this.kept.values()];
     this.kept.clear();
     for (const statement of all) this.release(statement);

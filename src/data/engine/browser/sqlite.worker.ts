@@ -55,9 +55,16 @@ class OpfsUnavailableError extends Error {
   }
 }
 
-/** A prepared statement with what its text fixes once and for all. */
+/**
+ * A prepared statement with what its text fixes once and for all. The object API's `pointer` and
+ * `parameterCount` are a map lookup and a wrapped WASM call each time they are read; a save reads
+ * them several times, so they are read once here.
+ */
 interface Prepared {
   stmt: PreparedStatement;
+  /** The statement's address in WASM memory. */
+  pointer: number;
+  parameterCount: number;
   readonly: boolean;
 }
 
@@ -125,14 +132,37 @@ function scratchFor(sqlite3: Sqlite3Static, bytes: number): number {
   return bindScratch.pointer;
 }
 
+/** Texts up to this many UTF-16 units are copied byte by byte while they are ASCII: quicker than a call of the encoder. */
+const SHORT_TEXT = 64;
+
+/**
+ * Writes the text as UTF-8 into the heap at `at`, where room for three bytes per UTF-16 unit is
+ * kept, and gives the number of bytes written. A record's texts (a date, a note, a name) are
+ * mostly short and ASCII: those are copied directly; the rest of a text, from its first other
+ * character on, goes through the encoder.
+ */
+function encodeText(heap: Uint8Array, at: number, text: string): number {
+  const length = text.length;
+  let i = 0;
+  if (length <= SHORT_TEXT) {
+    for (; i < length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit > 0x7f) break;
+      heap[at + i] = unit;
+    }
+    if (i === length) return length;
+  }
+  const rest = i === 0 ? text : text.slice(i);
+  return i + utf8Out.encodeInto(rest, heap.subarray(at + i, at + i + 3 * rest.length)).written;
+}
+
 /**
  * Binds the values with the raw WASM calls, in the types the object API's `bind()` gives them
  * (whole numbers as integers, texts as UTF-8), at a fraction of its cost: it goes through
  * several checked, wrapped calls per value, a fifth of a one-record save's time in the worker.
  */
-function bindValues(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement, params: readonly SqlValue[]): void {
+function bindValues(sqlite3: Sqlite3Static, db: Database, { stmt, pointer }: Prepared, params: readonly SqlValue[]): void {
   const raw = sqlite3.wasm.exports as unknown as RawExports;
-  const pointer = Number(stmt.pointer);
   for (let i = 0; i < params.length; i++) {
     const value = params[i];
     const index = i + 1;
@@ -141,8 +171,7 @@ function bindValues(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatemen
     else if (typeof value === 'string' && value.length <= SCRATCH_TEXT_LIMIT) {
       // UTF-8 takes at most three bytes per UTF-16 unit.
       const at = scratchFor(sqlite3, value.length * 3 + 1);
-      const { written } = utf8Out.encodeInto(value, sqlite3.wasm.heap8u().subarray(at, at + bindScratch.bytes));
-      rc = raw.sqlite3_bind_text(pointer, index, at, written, SQLITE_TRANSIENT);
+      rc = raw.sqlite3_bind_text(pointer, index, at, encodeText(sqlite3.wasm.heap8u(), at, value), SQLITE_TRANSIENT);
     } else if (typeof value === 'number') {
       if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, index, value);
       else if (Number.isInteger(value) && Math.abs(value) < 2 ** 63) rc = raw.sqlite3_bind_int64(pointer, index, BigInt(value));
@@ -205,25 +234,25 @@ function prepare(sqlite3: Sqlite3Static, db: Database, sql: string): Prepared {
     // than drop it without a word, as the native engine does.
     const tail = sql.slice(capi.sqlite3_sql(stmt)?.length ?? sql.length);
     if (/[^\s;]/.test(tail)) throw new Error('The SQL holds more than one statement.');
-    return { stmt, readonly: capi.sqlite3_stmt_readonly(stmt) !== 0 };
+    return { stmt, pointer: Number(stmt.pointer), parameterCount: stmt.parameterCount, readonly: capi.sqlite3_stmt_readonly(stmt) !== 0 };
   } catch (e) {
     stmt.finalize();
     throw e;
   }
 }
 
-function runPrepared(sqlite3: Sqlite3Static, db: Database, { stmt, readonly }: Prepared, params: readonly SqlValue[]): StatementResult {
+function runPrepared(sqlite3: Sqlite3Static, db: Database, prepared: Prepared, params: readonly SqlValue[]): StatementResult {
+  const { stmt, pointer, parameterCount, readonly } = prepared;
   const raw = sqlite3.wasm.exports as unknown as RawExports;
   const connection = Number(db.pointer);
   try {
-    if (params.length !== stmt.parameterCount) {
-      throw new Error(`The statement takes ${stmt.parameterCount} values but ${params.length} were given.`);
+    if (params.length !== parameterCount) {
+      throw new Error(`The statement takes ${parameterCount} values but ${params.length} were given.`);
     }
-    if (params.length > 0) bindValues(sqlite3, db, stmt, params);
+    if (params.length > 0) bindValues(sqlite3, db, prepared, params);
     const totalBefore = readonly ? 0 : raw.sqlite3_total_changes(connection);
     // Cleared first, so a non-zero id afterwards means this very statement inserted a row.
     if (!readonly) raw.sqlite3_set_last_insert_rowid(connection, 0n);
-    const pointer = Number(stmt.pointer);
     const rows: Row[] = [];
     // The names are read once the first row is in: a kept `SELECT *` is prepared again inside
     // its first step after the schema changed, and only then has the new columns.
@@ -244,8 +273,8 @@ function runPrepared(sqlite3: Sqlite3Static, db: Database, { stmt, readonly }: P
     };
   } finally {
     // Ready for the next run, with no values held; a failed step's code was thrown already.
-    raw.sqlite3_clear_bindings(Number(stmt.pointer));
-    raw.sqlite3_reset(Number(stmt.pointer));
+    raw.sqlite3_clear_bindings(pointer);
+    raw.sqlite3_reset(pointer);
   }
 }
 
@@ -441,16 +470,26 @@ function current(): Opened {
   return opened;
 }
 
+/** The requests that SQLite answers at once, with no file to open or fetch first. */
+type StatementRequest = Extract<WorkerRequest, { type: 'run' | 'batch' }>;
+
+function isStatementRequest(request: WorkerRequest): request is StatementRequest {
+  return request.type === 'run' || request.type === 'batch';
+}
+
+function runStatements(request: StatementRequest): ResultOf['run' | 'batch'] {
+  const state = current();
+  if (request.type === 'batch') return batch(state, request.statements);
+  return execute(state.sqlite3, state.live, request.statement, state.statements);
+}
+
 async function handle(request: WorkerRequest): Promise<ResultOf[WorkerRequest['type']]> {
   switch (request.type) {
     case 'open':
       return open();
-    case 'run': {
-      const { sqlite3, live, statements } = current();
-      return execute(sqlite3, live, request.statement, statements);
-    }
+    case 'run':
     case 'batch':
-      return batch(current(), request.statements);
+      return runStatements(request);
     case 'export': {
       const { sqlite3, live } = current();
       return exportLive(sqlite3, live);
@@ -471,32 +510,59 @@ function toWorkerError(e: unknown): WorkerError {
   return { name: 'Error', message: e instanceof Error ? e.message : String(e) };
 }
 
+function succeeded(request: WorkerRequest, result: ResultOf[WorkerRequest['type']]): WorkerReply {
+  return { id: request.id, type: request.type, ok: true, result } as WorkerReply;
+}
+
+function failed(request: WorkerRequest, e: unknown): WorkerReply {
+  return { id: request.id, type: request.type, ok: false, error: toWorkerError(e) };
+}
+
+function send(reply: WorkerReply): void {
+  if (reply.ok && reply.type === 'run' && reply.result.rows.length > ROWS_PER_MESSAGE) {
+    const { rows } = reply.result;
+    const last = Math.floor((rows.length - 1) / ROWS_PER_MESSAGE) * ROWS_PER_MESSAGE;
+    for (let at = 0; at < last; at += ROWS_PER_MESSAGE) {
+      const part: RowsPart = { id: reply.id, type: 'rows', rows: rows.slice(at, at + ROWS_PER_MESSAGE) };
+      self.postMessage(part);
+    }
+    reply = { ...reply, result: { ...reply.result, rows: rows.slice(last) } };
+  }
+  // An export is a copy in a buffer of its own; handing the buffer over spares a second copy.
+  // Anything else, a view of the WASM memory above all, is copied as usual.
+  const bytes = reply.ok && reply.result instanceof Uint8Array ? reply.result : null;
+  const ownBuffer = bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  if (ownBuffer) self.postMessage(reply, { transfer: [bytes.buffer] });
+  else self.postMessage(reply);
+}
+
 let chain: Promise<void> = Promise.resolve();
+/** Requests in the chain that have not been answered yet. */
+let chained = 0;
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  // A statement that has nothing to wait for is answered in the task it came in: the reply
+  // goes out the moment SQLite has committed and flushed, with no promise step in between.
+  if (chained === 0 && isStatementRequest(request)) {
+    let reply: WorkerReply;
+    try {
+      reply = succeeded(request, runStatements(request));
+    } catch (e) {
+      reply = failed(request, e);
+    }
+    send(reply);
+    return;
+  }
+  chained++;
   chain = chain.then(async () => {
     let reply: WorkerReply;
     try {
-      const result = await handle(request);
-      reply = { id: request.id, type: request.type, ok: true, result } as WorkerReply;
+      reply = succeeded(request, await handle(request));
     } catch (e) {
-      reply = { id: request.id, type: request.type, ok: false, error: toWorkerError(e) };
+      reply = failed(request, e);
     }
-    if (reply.ok && reply.type === 'run' && reply.result.rows.length > ROWS_PER_MESSAGE) {
-      const { rows } = reply.result;
-      const last = Math.floor((rows.length - 1) / ROWS_PER_MESSAGE) * ROWS_PER_MESSAGE;
-      for (let at = 0; at < last; at += ROWS_PER_MESSAGE) {
-        const part: RowsPart = { id: request.id, type: 'rows', rows: rows.slice(at, at + ROWS_PER_MESSAGE) };
-        self.postMessage(part);
-      }
-      reply = { ...reply, result: { ...reply.result, rows: rows.slice(last) } };
-    }
-    // An export is a copy in a buffer of its own; handing the buffer over spares a second copy.
-    // Anything else, a view of the WASM memory above all, is copied as usual.
-    const bytes = reply.ok && reply.result instanceof Uint8Array ? reply.result : null;
-    const ownBuffer = bytes !== null && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const transfer = ownBuffer ? [bytes.buffer] : [];
-    self.postMessage(reply, { transfer });
+    chained--;
+    send(reply);
   });
 };
