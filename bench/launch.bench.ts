@@ -15,9 +15,10 @@
 // No network throttling.
 //
 // LAUNCH_BENCH_ROUNDS sets the rounds (default 5); LAUNCH_BENCH_AGAINST=<checkout> alternates them
-// with another checkout's build; LAUNCH_BENCH_PROFILE=ios launches as on an iPhone. LAUNCH_BENCH_ALLOCATIONS=1 also prints, per
-// launch, what the page allocated from navigation until the heap was read, collected or not (V8's
-// sampling heap profiler), by the functions that allocated most; LAUNCH_BENCH_GC=1 the collections.
+// with another checkout's build; LAUNCH_BENCH_PROFILE=ios launches as on an iPhone.
+// LAUNCH_BENCH_ALLOCATIONS=1 also prints, per launch, what the page allocated from navigation until
+// the heap was read, collected or not (V8's sampling heap profiler), by the functions that
+// allocated most; LAUNCH_BENCH_GC=1 the collections on the page's main thread.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -392,7 +393,6 @@ interface RecordSetFigures {
 /** One build of the app under test, with its own server, proxy and browser profile. */
 interface Variant {
   label: string;
-  root: string;
   server: Awaited<ReturnType<typeof startAppServer>>;
   proxy: CountingProxy;
   profile: string;
@@ -440,7 +440,7 @@ async function main(): Promise<void> {
       await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, ...(process.env.LAUNCH_BENCH_UNMINIFIED ? { minify: false } : {}) } });
       const server = await startAppServer(ROOT, distDir, join(work, `data-${i}`));
       const proxy = await countingProxy(server.port);
-      const variant: Variant = { label: i === 0 ? 'this tree' : root, root, server, proxy, profile: join(work, `profile-${i}`), context: null, firstScreen: 0, installed: 0, toppedUp: 0, sets: [] };
+      const variant: Variant = { label: i === 0 ? 'this tree' : root, server, proxy, profile: join(work, `profile-${i}`), context: null, firstScreen: 0, installed: 0, toppedUp: 0, sets: [] };
       variants.push(variant);
       variant.firstScreen = await firstScreenBytes(join(work, `no-worker-profile-${i}`), proxy);
       variant.context = await openBrowser(variant.profile);
