@@ -38,6 +38,9 @@ const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
 const tipsAfterId = (fields: readonly (keyof TipRecord)[] | null) =>
   `SELECT ${fields ? ['id', ...fields].join(', ') : '*'} FROM ${TABLES.TIPS} WHERE id > ? ORDER BY id LIMIT ?`;
 const TIPS_AFTER_ID = tipsAfterId(null);
+/** How many of the named columns the tip table has. */
+const COLUMNS_PRESENT = (count: number) =>
+  `SELECT count(*) AS n FROM pragma_table_info('${TABLES.TIPS}') WHERE name IN (${Array.from({ length: count }, () => '?').join(', ')})`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
 
@@ -196,7 +199,11 @@ export class Tips {
     partSize = TIPS_PER_PART,
   ): AsyncGenerator<T[]> {
     const tip: TipRow = { id: 0, ...TIP_DEFAULTS };
-    for await (const rows of this.rowsInParts(tipsAfterId(fields), partSize)) yield rows.map((row) => format(readTipRowInto(row, tip)));
+    // A file whose missing columns could not be added when it opened still has its backup, those
+    // columns read as their defaults as every reader takes them: the read then takes every column.
+    const present = await this.getTipsByQuery(COLUMNS_PRESENT(fields.length), fields);
+    const sql = present[0]?.n === fields.length ? tipsAfterId(fields) : TIPS_AFTER_ID;
+    for await (const rows of this.rowsInParts(sql, partSize)) yield rows.map((row) => format(readTipRowInto(row, tip)));
   }
 
   /** The rows of a read after an id (`TIPS_AFTER_ID`'s parameters), part after part, each part its own read. */
