@@ -164,7 +164,7 @@ for (const profile of ['android', 'ios'] as const) {
       await page.waitForFunction((sel) => document.querySelector(sel)?.textContent?.includes('25.00'), {}, `${shown('SummaryScreen')} [data-testid="tile-week"]`);
       await tap(page, `${shown('SummaryScreen')} .title-bar`, 'Graph');
       await onScreen(page, 'GraphScreen');
-      await page.waitForSelector(`${shown('GraphScreen')} canvas`);
+      await page.waitForSelector(`${shown('GraphScreen')} svg.graph__svg`);
 
       await openFromMenu(page, 'Reports');
       await onScreen(page, 'ReportsScreen');

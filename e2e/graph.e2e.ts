@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { launchLoggedIn, openFromMenu, testHooks, visibleScreen, waitForTestHooks } from './support';
 
 const graph = (page: Page) => visibleScreen(page, 'GraphScreen');
@@ -17,11 +17,19 @@ async function tablesForScreenReaders(page: Page): Promise<string[]> {
   return nodes.filter((n) => n.role?.value === 'table' && !n.ignored).map((n) => n.name?.value ?? '');
 }
 
-/** The chart's table of points: drawn as fallback content of the canvas, so never painted. */
+/** Where the page shows dot `n` of the chart (each dot is one piece of the dots' path, from its left edge). */
+async function dotOf(drawing: Locator, n: number): Promise<{ x: number; y: number }> {
+  const box = await drawing.boundingBox();
+  const path = (await drawing.locator('.graph__dots').getAttribute('d')) ?? '';
+  const [, x, y] = [...path.matchAll(/M(-?[\d.]+) (-?[\d.]+)/g)][n] ?? [];
+  return { x: (box?.x ?? 0) + Number(x) + 4, y: (box?.y ?? 0) + Number(y) };
+}
+
+/** The chart's table of points: for screen readers, so clipped out of sight. */
 const pointsTable = (page: Page, name: string) => graph(page).getByRole('table', { name, includeHidden: true });
 
 test('the graph draws the active job by month, then by week on a wide chart that scrolls sideways, under the page policy', async ({ page }) => {
-  // What the page policy refused, and any script error: Chart.js must draw under the policy as served.
+  // What the page policy refused, and any script error: the chart must draw under the policy as served.
   const refused: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
@@ -52,15 +60,20 @@ test('the graph draws the active job by month, then by week on a wide chart that
   await expect(years).toHaveValue('2024');
   await expect(years.locator('option')).toHaveText(['2024', '2023', '2022', '2021', '2020']);
 
-  // The canvas holds the points as a table for screen readers; the drawing itself has no image role.
-  const canvas = screen.locator('canvas');
-  await expect(canvas).not.toHaveAttribute('role', 'img');
+  // Screen readers are given the points as a table; the drawing itself is hidden from them.
+  const drawing = screen.locator('svg.graph__svg');
+  await expect(drawing).toHaveAttribute('aria-hidden', 'true');
+  await expect(drawing.locator('text').filter({ hasText: 'Mar' })).toHaveCount(1);
   const points = pointsTable(page, 'Net tips per month, 2024, Default');
   await expect(points.getByRole('row', { includeHidden: true })).toHaveCount(13);
   await expect(points.getByRole('row', { name: /^Feb/, includeHidden: true })).toHaveText('Feb$-10.00');
   await expect(points.getByRole('row', { name: /^Mar/, includeHidden: true })).toHaveText('Mar$75.00');
   expect(await tablesForScreenReaders(page)).toContain('Net tips per month, 2024, Default');
   await expect(screen.getByRole('progressbar')).toHaveCount(0);
+  // A finger on March's dot shows its month and amount beside it, and they stay once it lifts.
+  const march = await dotOf(drawing, 2);
+  await page.touchscreen.tap(march.x, march.y);
+  await expect(drawing.locator('.graph__tip')).toHaveText('Mar$75.00');
   const scroller = screen.getByTestId('graph-scroller');
   const windowWide = await scroller.evaluate((el) => el.scrollWidth <= el.clientWidth);
   expect(windowWide).toBe(true);
@@ -70,8 +83,9 @@ test('the graph draws the active job by month, then by week on a wide chart that
   await expect(weekly.getByRole('row', { includeHidden: true })).toHaveCount(54);
   await expect(weekly.getByRole('row', { name: /^Wk11\b/, includeHidden: true })).toHaveText('Wk11$50.00');
   await expect(weekly.getByRole('row', { name: /^Wk53\b/, includeHidden: true })).toHaveText('Wk53$0.00');
-  // 2000 points wide at twice the pixels, whatever the screen's own ratio.
-  await expect(canvas).toHaveJSProperty('width', 4000);
+  // 2000 points wide, drawn as lines at any pixel ratio.
+  await expect(drawing).toHaveAttribute('width', '2000');
+  await expect(drawing.locator('text').filter({ hasText: /^Wk53$/ })).toHaveCount(1);
   await scroller.evaluate((el) => el.scrollTo({ left: 600 }));
   await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBe(600);
 

@@ -1,4 +1,5 @@
-import { moneySumsBy } from './moneySums';
+import { moneySumsBy, type SqlPart } from './moneySums';
+import { TABLES } from './schema';
 import { storedNumber } from './storedValues';
 import { tipdateStartsWith } from './tipSums';
 import { Tips } from './Tips';
@@ -7,6 +8,20 @@ import { ZERO, type Decimal } from '../shared/money';
 
 /** Weekly buckets: week numbers 1 to 53. */
 export const WEEK_BUCKETS = 53;
+
+/**
+ * Whose points: a job's id, or the active job, whose id the same statement reads. Issued beside
+ * the job store's read of the active job, both see the same row (statements run in the order they
+ * were issued, so nothing runs between two reads issued one after the other), and a screen gets
+ * the job and its points in one trip.
+ */
+export type GraphJob = number | 'active';
+
+function jobIs(job: GraphJob): SqlPart {
+  return job === 'active'
+    ? { sql: `jobno = (SELECT jhistory_id FROM ${TABLES.ACTIVE_JOB_SETUP} LIMIT 1)`, params: [] }
+    : { sql: 'jobno = ?', params: [job] };
+}
 
 /** The dates of month `month` (1 to 12) of a year, first and last day, as stored: "2024/02/01", "2024/02/29". */
 function monthDateRange(year: number, month: number): [string, string] {
@@ -22,13 +37,14 @@ export class GraphPoints {
   private readonly tips = new Tips();
 
   /** Twelve amounts: the records of month k are those dated from its first to its last day, as text. */
-  async monthlyNetTips(jobno: number, year: number): Promise<Decimal[]> {
+  async monthlyNetTips(job: GraphJob, year: number): Promise<Decimal[]> {
     const months = Array.from({ length: 12 }, (_, i) => monthDateRange(year, i + 1));
     const bucket = {
       sql: `CASE ${months.map((_, i) => `WHEN tipdate >= ? AND tipdate <= ? THEN ${i + 1}`).join(' ')} END`,
       params: months.flat(),
     };
-    const where = { sql: 'jobno = ? AND tipdate >= ? AND tipdate <= ?', params: [jobno, `${year}/01/01`, `${year}/12/31`] };
+    const jobno = jobIs(job);
+    const where = { sql: `${jobno.sql} AND tipdate >= ? AND tipdate <= ?`, params: [...jobno.params, `${year}/01/01`, `${year}/12/31`] };
     const sums = await moneySumsBy(this.tips, bucket, where);
     return months.map((_, i) => {
       const month = sums.get(String(i + 1));
@@ -37,9 +53,10 @@ export class GraphPoints {
   }
 
   /** 53 amounts: the records of week k are those whose date starts with the year and whose week number is k. */
-  async weeklyNetTips(jobno: number, year: number): Promise<Decimal[]> {
+  async weeklyNetTips(job: GraphJob, year: number): Promise<Decimal[]> {
     const inYear = tipdateStartsWith(String(year));
-    const where = { sql: `jobno = ? AND ${inYear.sql} AND weekno BETWEEN 1 AND ${WEEK_BUCKETS}`, params: [jobno, ...inYear.params] };
+    const jobno = jobIs(job);
+    const where = { sql: `${jobno.sql} AND ${inYear.sql} AND weekno BETWEEN 1 AND ${WEEK_BUCKETS}`, params: [...jobno.params, ...inYear.params] };
     const sums = await moneySumsBy(this.tips, { sql: 'weekno', params: [] }, where);
     const points = Array.from({ length: WEEK_BUCKETS }, () => ZERO);
     for (const [weekno, week] of sums) {

@@ -124,6 +124,33 @@ describe('Graph', () => {
     expect(a.nav.top.route).toBe('GraphScreen');
   });
 
+  it('reads the active job\'s points with the job, and draws a filter chosen meanwhile for that job too', async () => {
+    const a = await launchTestApp({ now: new Date(2024, 2, 15, 9, 30) });
+    app = a;
+    const jobs = new JobHistory();
+    const second = await jobs.create({
+      company: 'Second', startdate: '2024/01/01', enddate: '', basepay: 0, colorcode: '#5597fc', jobno: 0, basepay_chkbox: 1,
+      commission_pay: 0, commission_pay_chkbox: 0, defaulthours: 6, default_start_time: '', non_paid_minutes: 0,
+    });
+    for (const t of [{ tipdate: '2024/03/04', tipamt: 10 }, { tipdate: '2024/03/05', jobno: second, tipamt: 20, tipoutopt1: 0.5 }]) {
+      await new Tips().create(tipRecord({ ...weekAndDay(t.tipdate), ...t }));
+    }
+    const screen = await a.open('GraphScreen', GraphScreen);
+    expect(drawn(screen)).toEqual({ Mar: 10 });
+
+    // Made active elsewhere: the next focus reads it and its points together.
+    await jobs.setActiveJobId(second);
+    await screen.loadData();
+    expect(screen.state).toMatchObject({ jobId: second, jobName: 'Second' });
+    expect(drawn(screen)).toEqual({ Mar: 19.5 });
+
+    // Job 1 again, and the filter changed before that focus's read is answered: drawn for job 1.
+    await jobs.setActiveJobId(1);
+    await Promise.all([screen.loadData(), screen.chooseFilter('Weekly')]);
+    expect(screen.state).toMatchObject({ jobId: 1, jobName: 'Default', filter: 'Weekly', loading: false });
+    expect(drawn(screen)).toEqual({ [`Wk${weekAndDay('2024/03/04')?.weekno}`]: 10 });
+  });
+
   it('loads nothing and keeps the indicator while no active job can be read', async () => {
     const a = await launchTestApp({ now: new Date(2024, 2, 15) });
     app = a;

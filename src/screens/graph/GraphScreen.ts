@@ -1,7 +1,7 @@
 import type { AppContext, AppTheme } from '../../ui/AppContext';
 import type { StackEntry } from '../../ui/navigation/NavigationStack';
 import { Screen } from '../../ui/screen/Screen';
-import { GraphPoints, WEEK_BUCKETS } from '../../data/GraphPoints';
+import { GraphPoints, WEEK_BUCKETS, type GraphJob } from '../../data/GraphPoints';
 import { JobHistory, type JobRow } from '../../data/JobHistory';
 import { activeJobChoices, type JobChoice } from '../../data/jobRules';
 import { MONTH_NAMES, toStoredDate } from '../../shared/dates';
@@ -83,10 +83,15 @@ export class GraphScreen extends Screen<GraphState> {
     return this.ctx.theme;
   }
 
-  /** The choices, the active job, then the chart; without a readable active job nothing more loads. */
+  /**
+   * The choices, the active job, then the chart; without a readable active job nothing more
+   * loads. The active job's points are read beside the job itself, in the same trip.
+   */
   async loadData(): Promise<void> {
     this.setState({ yearChoices: yearChoicesFrom(this.ctx.platform.clock.now().getFullYear()), filterChoices: FILTER_CHOICES });
-    const { active, jobs } = await this.jobs.activeJobAndJobs();
+    const { filter, year } = this.state;
+    const load = ++this.latestLoad;
+    const [{ active, jobs }, points] = await Promise.all([this.jobs.activeJobAndJobs(), this.readPoints('active', filter, year)]);
     const job = active?.job ?? null;
     if (!job) {
       this.setState({ pointsRead: true });
@@ -95,7 +100,9 @@ export class GraphScreen extends Screen<GraphState> {
     this.setState({ jobName: job.company, jobId: job.id });
     // Unread, the picker keeps the choices it had.
     if (jobs) this.setState({ jobChoices: activeJobChoices(jobs, job.id, toStoredDate(this.ctx.platform.clock.now())) });
-    await this.loadGraphData(this.state.filter, this.state.year);
+    // A filter or year chosen meanwhile read its points before this job was known: read them again for it.
+    if (load === this.latestLoad) this.showPoints(filter, points);
+    else await this.loadGraphData(this.state.filter, this.state.year);
   }
 
   /** A job picked in the header: it becomes the active job, and the chart shows it. */
@@ -116,15 +123,23 @@ export class GraphScreen extends Screen<GraphState> {
   async loadGraphData(filter: GraphFilter, year: number): Promise<void> {
     const load = ++this.latestLoad;
     this.setState({ loading: true });
-    const { jobId } = this.state;
+    const points = await this.readPoints(this.state.jobId, filter, year);
+    if (load === this.latestLoad) this.showPoints(filter, points);
+  }
+
+  /** One job's points for the filter and year; zeros when the read fails. */
+  private async readPoints(job: GraphJob, filter: GraphFilter, year: number): Promise<Decimal[]> {
     const weekly = filter === 'Weekly';
-    let points: Decimal[];
     try {
-      points = weekly ? await this.points.weeklyNetTips(jobId, year) : await this.points.monthlyNetTips(jobId, year);
+      return await (weekly ? this.points.weeklyNetTips(job, year) : this.points.monthlyNetTips(job, year));
     } catch {
-      points = (weekly ? WEEK_LABELS : MONTH_LABELS).map(() => ZERO);
+      return (weekly ? WEEK_LABELS : MONTH_LABELS).map(() => ZERO);
     }
-    if (load !== this.latestLoad) return;
+  }
+
+  /** The points drawn with their labels and width, the indicator hidden. */
+  private showPoints(filter: GraphFilter, points: Decimal[]): void {
+    const weekly = filter === 'Weekly';
     this.setState({
       points,
       labels: weekly ? WEEK_LABELS : MONTH_LABELS,
