@@ -14,7 +14,11 @@
 //   launch's own.
 // No network throttling.
 //
-// LAUNCH_BENCH_ROUNDS sets the rounds (default 5).
+// LAUNCH_BENCH_ROUNDS sets the rounds (default 5); LAUNCH_BENCH_AGAINST=<checkout> alternates them
+// with another checkout's build; LAUNCH_BENCH_PROFILE=ios launches as on an iPhone.
+// LAUNCH_BENCH_ALLOCATIONS=1 also prints, per launch, what the page allocated from navigation until
+// the heap was read, collected or not (V8's sampling heap profiler), by the functions that
+// allocated most; LAUNCH_BENCH_GC=1 the collections on the page's main thread.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -145,12 +149,26 @@ function longestMainThreadTask(events: TraceEvent[], origin: string, profile: Cp
     if (onMain(e) && e.name === 'RunTask' && (e.dur ?? 0) > (longest?.dur ?? 0) && !holdsUnload(e)) longest = e;
   }
   if (mainThreads.size === 0) throw new Error('The trace holds no main thread of the app.');
+  if (process.env.LAUNCH_BENCH_GC) console.log(collections(events.filter((e) => mainThreads.has(`${e.pid}:${e.tid}`))));
   if (longest && process.env.LAUNCH_BENCH_TASKS) {
     const commit = events.find((e) => onMain(e) && e.name === 'CommitLoad')?.ts ?? 0;
     console.log(`  longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms, from ${(((longest.ts ?? 0) - commit) / 1000).toFixed(0)} ms after the page's commit:\n${taskParts(events, longest)}`);
     if (profile) console.log(profiledFunctions(profile, longest));
   }
   return (longest?.dur ?? 0) / 1000;
+}
+
+/** The collections on the app's main thread (LAUNCH_BENCH_GC=1): when, which, and the heap before and after. */
+function collections(events: TraceEvent[]): string {
+  const commit = events.find((e) => e.name === 'CommitLoad')?.ts ?? 0;
+  const mib = (bytes: unknown) => (typeof bytes === 'number' ? (bytes / MIB).toFixed(1) : '?');
+  const lines = events
+    .filter((e) => /^(MinorGC|MajorGC)$/.test(e.name) && (e.ph === 'X' || e.ph === 'B' || e.ph === 'E'))
+    .map((e) => {
+      const args = (e.args ?? {}) as Record<string, unknown>;
+      return `    ${(((e.ts ?? 0) - commit) / 1000).toFixed(0)} ms ${e.ph} ${e.name}${e.dur ? ` ${(e.dur / 1000).toFixed(1)} ms` : ''} ${mib(args.usedHeapSizeBefore)} -> ${mib(args.usedHeapSizeAfter)} MiB`;
+    });
+  return `  collections (from the page's commit):\n${lines.join('\n') || '    none'}`;
 }
 
 /** The part of a CPU profile read here. */
@@ -195,6 +213,43 @@ function taskParts(events: TraceEvent[], task: TraceEvent): string {
     .join('\n');
 }
 
+/** The part of a sampling heap profile read here. */
+interface AllocationNode {
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  selfSize: number;
+  children: AllocationNode[];
+}
+
+/**
+ * What the launch allocated (LAUNCH_BENCH_ALLOCATIONS=1): the total, the functions that allocated
+ * most by their own allocations, and the scripts, with each function's caller chain shortened.
+ */
+function allocationSummary(head: AllocationNode): string {
+  const byFunction = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  let total = 0;
+  const frameName = (f: AllocationNode['callFrame']) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber}:${f.columnNumber}`;
+  const walk = (node: AllocationNode, callers: string[]) => {
+    const name = frameName(node.callFrame);
+    const chain = [name, ...callers.slice(0, 3)].join(' < ');
+    if (node.selfSize > 0) {
+      total += node.selfSize;
+      byFunction.set(chain, (byFunction.get(chain) ?? 0) + node.selfSize);
+      const script = node.callFrame.url.split('/').pop() || '(no script)';
+      byScript.set(script, (byScript.get(script) ?? 0) + node.selfSize);
+    }
+    for (const child of node.children) walk(child, [name, ...callers]);
+  };
+  walk(head, []);
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, bytes]) => `      ${(bytes / MIB).toFixed(2)} MiB ${name}`)
+      .join('\n');
+  return `  allocated ${(total / MIB).toFixed(1)} MiB from navigation to the heap's reading; by script:\n${top(byScript, 8)}\n    by function (< its callers):\n${top(byFunction, 25)}`;
+}
+
 /** One navigation to the app, timed to the home screen and traced. */
 async function launch(context: BrowserContext, page: Page, origin: string, navigate: (page: Page) => Promise<unknown>, cpuSlowdown = 1, collect = false): Promise<LaunchFigures> {
   const session = await context.newCDPSession(page);
@@ -207,6 +262,11 @@ async function launch(context: BrowserContext, page: Page, origin: string, navig
       await session.send('Profiler.setSamplingInterval', { interval: 200 });
       await session.send('Profiler.start');
     }
+    const sampling = Boolean(process.env.LAUNCH_BENCH_ALLOCATIONS);
+    if (sampling) {
+      await session.send('HeapProfiler.enable');
+      await session.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    }
     const events = await trace(session, async () => {
       await navigate(page);
       // Polled with small evaluations: waiting with waitForFunction would inject Playwright's own
@@ -218,6 +278,7 @@ async function launch(context: BrowserContext, page: Page, origin: string, navig
     });
     const profile = profiling ? (await session.send('Profiler.stop')).profile : null;
     const { metrics } = await session.send('Performance.getMetrics');
+    if (sampling) console.log(allocationSummary((await session.send('HeapProfiler.stopSampling')).profile.head));
     const heap = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN) / MIB;
     let kept = NaN;
     if (collect) {
@@ -302,7 +363,7 @@ async function fillTo(context: BrowserContext, origin: string, count: number): P
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/?test-hooks=1`);
   await page.waitForFunction(() => 'korrunTest' in window);
-  await page.evaluate(async (count) => {
+  await page.evaluate(async ({ count, profile }) => {
     const hooks = (window as unknown as { korrunTest: { query(sql: string, params?: unknown[]): Promise<{ n: number }[]> } }).korrunTest;
     const [held] = await hooks.query('SELECT count(*) AS n FROM tbltips');
     await hooks.query(
@@ -315,7 +376,9 @@ async function fillTo(context: BrowserContext, origin: string, count: number): P
       [held?.n ?? 0, count],
     );
     window.localStorage.setItem('login_id', '42');
-  }, count);
+    // LAUNCH_BENCH_PROFILE=ios launches as on an iPhone (its local backup is a CSV file, not a workbook).
+    if (profile) window.localStorage.setItem('device_profile', profile);
+  }, { count, profile: process.env.LAUNCH_BENCH_PROFILE ?? '' });
 }
 
 interface RecordSetFigures {
@@ -327,44 +390,95 @@ interface RecordSetFigures {
   kept: LaunchFigures[];
 }
 
+/** One build of the app under test, with its own server, proxy and browser profile. */
+interface Variant {
+  label: string;
+  server: Awaited<ReturnType<typeof startAppServer>>;
+  proxy: CountingProxy;
+  profile: string;
+  context: BrowserContext | null;
+  firstScreen: number;
+  installed: number;
+  toppedUp: number;
+  sets: RecordSetFigures[];
+}
+
+/** The variant's page: the one tab of its browser, opened when none is. */
+async function pageOf(variant: Variant): Promise<Page> {
+  const context = variant.context ?? (variant.context = await openBrowser(variant.profile));
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** One round of a variant over the records it holds: warm, warm at 4x CPU slowdown, then cold (its browser started afresh). */
+async function round(variant: Variant, figures: RecordSetFigures): Promise<void> {
+  const { origin } = variant.proxy;
+  const label = (kind: string) => {
+    if (process.env.LAUNCH_BENCH_ALLOCATIONS || process.env.LAUNCH_BENCH_TASKS) console.log(`${variant.label}, ${figures.records} records, ${kind}:`);
+  };
+  let page = await pageOf(variant);
+  label('warm');
+  figures.warm.push(await launch(variant.context!, page, origin, (p) => p.reload()));
+  label('warm at 4x CPU slowdown');
+  figures.slowed.push(await launch(variant.context!, page, origin, (p) => p.reload(), 4));
+  await variant.context?.close();
+  variant.context = null;
+  page = await pageOf(variant);
+  label('cold');
+  figures.cold.push(await launch(variant.context!, page, origin, (p) => p.goto(`${origin}/`)));
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korrun-launch-bench-'));
-  const distDir = join(work, 'dist');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await startAppServer(ROOT, distDir, join(work, 'data'));
-  const proxy = await countingProxy(server.port);
-  const profile = join(work, 'profile');
-  let context: BrowserContext | null = null;
+  // LAUNCH_BENCH_AGAINST=<another checkout, with node_modules> builds that tree's app too and
+  // alternates rounds between the two, so a change is compared with what it changed in one run.
+  const roots = [ROOT, ...(process.env.LAUNCH_BENCH_AGAINST ? [resolve(process.env.LAUNCH_BENCH_AGAINST)] : [])];
+  const variants: Variant[] = [];
   try {
-    const firstScreen = await firstScreenBytes(join(work, 'no-worker-profile'), proxy);
-    context = await openBrowser(profile);
-    const { installed, toppedUp } = await firstVisit(context, proxy);
-    const sets: RecordSetFigures[] = [];
+    for (const [i, root] of roots.entries()) {
+      const distDir = join(work, `dist-${i}`);
+      // LAUNCH_BENCH_UNMINIFIED=1 keeps the functions' names for the profiles (the figures are then not the production ones).
+      await build({ root, logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, ...(process.env.LAUNCH_BENCH_UNMINIFIED ? { minify: false } : {}) } });
+      const server = await startAppServer(ROOT, distDir, join(work, `data-${i}`));
+      const proxy = await countingProxy(server.port);
+      const variant: Variant = { label: i === 0 ? 'this tree' : root, server, proxy, profile: join(work, `profile-${i}`), context: null, firstScreen: 0, installed: 0, toppedUp: 0, sets: [] };
+      variants.push(variant);
+      variant.firstScreen = await firstScreenBytes(join(work, `no-worker-profile-${i}`), proxy);
+      variant.context = await openBrowser(variant.profile);
+      ({ installed: variant.installed, toppedUp: variant.toppedUp } = await firstVisit(variant.context, proxy));
+    }
     for (const records of RECORD_SETS) {
-      await fillTo(context, proxy.origin, records);
-      // The first logged-in launch makes the start-up writes (job, weekday numbers) and the day's
-      // backup; it is not timed.
-      let page = context.pages()[0] ?? (await context.newPage());
-      await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`));
-      const figures: RecordSetFigures = { records, warm: [], slowed: [], cold: [], kept: [] };
-      for (let round = 0; round < ROUNDS; round++) {
-        figures.warm.push(await launch(context, page, proxy.origin, (p) => p.reload()));
-        figures.slowed.push(await launch(context, page, proxy.origin, (p) => p.reload(), 4));
-        await context.close();
-        context = await openBrowser(profile);
-        page = context.pages()[0] ?? (await context.newPage());
-        figures.cold.push(await launch(context, page, proxy.origin, (p) => p.goto(`${proxy.origin}/`)));
+      const figures = new Map<Variant, RecordSetFigures>();
+      for (const variant of variants) {
+        await pageOf(variant);
+        await fillTo(variant.context!, variant.proxy.origin, records);
+        // The first logged-in launch makes the start-up writes (job, weekday numbers) and the day's
+        // backup; it is not timed.
+        await launch(variant.context!, await pageOf(variant), variant.proxy.origin, (p) => p.goto(`${variant.proxy.origin}/`));
+        figures.set(variant, { records, warm: [], slowed: [], cold: [], kept: [] });
       }
-      // Apart from the rounds: a collection forced here would lower the next reload's figure.
-      figures.kept.push(await launch(context, page, proxy.origin, (p) => p.reload(), 1, true));
-      sets.push(figures);
+      // The variant that goes first moves on by one each round.
+      for (let r = 0; r < ROUNDS; r++) {
+        for (let i = 0; i < variants.length; i++) {
+          const variant = variants[(r + i) % variants.length] as Variant;
+          await round(variant, figures.get(variant)!);
+        }
+      }
+      for (const variant of variants) {
+        // Apart from the rounds: a collection forced here would lower the next reload's figure.
+        const set = figures.get(variant)!;
+        set.kept.push(await launch(variant.context!, await pageOf(variant), variant.proxy.origin, (p) => p.reload(), 1, true));
+        variant.sets.push(set);
+      }
     }
 
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${(bytes / MIB).toFixed(2)} MiB)`;
     const mib = (value: number) => `${value.toFixed(1)} MiB`;
     console.log('Launch: production build served by the app server on loopback, headless Chromium');
-    console.log(`  first visit, bytes sent by the server: ${kib(firstScreen)} for the first screen (the welcome slides; service worker blocked); ${kib(installed)} for the whole visit, with the service worker's install of what a launch needs (target < 0.6 MiB)`);
-    console.log(`  second launch, bytes sent by the server: ${kib(toppedUp)}, with the top-up of every other file for offline use`);
+    for (const variant of variants) {
+      if (variants.length > 1) console.log(`${variant.label}:`);
+      console.log(`  first visit, bytes sent by the server: ${kib(variant.firstScreen)} for the first screen (the welcome slides; service worker blocked); ${kib(variant.installed)} for the whole visit, with the service worker's install of what a launch needs (target < 0.6 MiB)`);
+      console.log(`  second launch, bytes sent by the server: ${kib(variant.toppedUp)}, with the top-up of every other file for offline use`);
+    }
     console.log(`  logged-in launches, ${ROUNDS} rounds of warm, warm at 4x CPU slowdown and cold; median (lowest to highest), from navigation:`);
     const rows: [string, string, (set: RecordSetFigures) => number[], (value: number) => string][] = [
       ['warm: logo painted', '', (f) => f.warm.map((l) => l.firstPaint), ms],
@@ -382,20 +496,25 @@ async function main(): Promise<void> {
       ['JS heap kept a second after home (a collection forced then; one launch after the rounds)', '', (f) => f.kept.map((l) => l.kept), mib],
     ];
     for (const [name, target, values, format] of rows) {
-      const [small, large] = sets as [RecordSetFigures, RecordSetFigures];
-      const ratio = median(values(large)) / median(values(small));
       console.log(`    ${name}${target ? ` (${target})` : ''}:`);
-      console.log(`      ${small.records} records ${describeSpread(values(small), format)}; ${large.records} records ${describeSpread(values(large), format)}; ${times(ratio)}`);
+      for (const variant of variants) {
+        const [small, large] = variant.sets as [RecordSetFigures, RecordSetFigures];
+        const ratio = median(values(large)) / median(values(small));
+        const who = variants.length > 1 ? `${variant.label}: ` : '';
+        console.log(`      ${who}${small.records} records ${describeSpread(values(small), format)}; ${large.records} records ${describeSpread(values(large), format)}; ${times(ratio)}`);
+      }
     }
   } finally {
-    await context?.close();
-    await proxy.close();
-    server.child.kill('SIGTERM');
+    for (const variant of variants) {
+      await variant.context?.close();
+      await variant.proxy.close();
+      variant.server.child.kill('SIGTERM');
+    }
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-within(600_000, 'The launch bench', main()).then(
+within(process.env.LAUNCH_BENCH_AGAINST ? 1_200_000 : 600_000, 'The launch bench', main()).then(
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);

@@ -17,8 +17,8 @@ import {
   type BackupFolder,
 } from './backupFiles';
 import { EMAILADD } from './backupSettings';
-import { csvBackupText, readCsvFile } from './csvBackup';
-import { readWorkbookRows, WORKBOOK_SHEET, workbookRowParts } from './workbookBackup';
+import { CSV_FIELDS, csvBackupLine, readCsvFile } from './csvBackup';
+import { readWorkbookRows, WORKBOOK_FIELDS, WORKBOOK_SHEET, workbookRecordRow, workbookRowParts } from './workbookBackup';
 
 type SendOutcome =
   /** The composer had the mail; its report is shown as it is. */
@@ -36,6 +36,17 @@ type StoredBackup =
   | { kind: 'unreadable' };
 
 const ignore = (): void => undefined;
+
+/** The parts one after another, in one array. */
+function joinedBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
 
 /**
  * The local backup files: writing today's backup (CSV on iOS, a workbook on Android), mailing a
@@ -64,14 +75,15 @@ export class LocalBackupfuncs {
     const { files, clock } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'csv'));
     try {
-      // Read a part at a time: only the file's text stays, never every record at once.
-      const lines: string[] = [];
-      for await (const part of this.tips.allTipsInParts()) lines.push(csvBackupText(part));
-      const text = lines.join('');
+      // Read a part at a time, each record made a line as it is read and each part's lines
+      // made the file's UTF-8 bytes: only the bytes stay, never the records or the whole text.
+      const encoder = new TextEncoder();
+      const parts: Uint8Array[] = [];
+      for await (const lines of this.tips.formatAllTipsInParts(CSV_FIELDS, csvBackupLine)) parts.push(encoder.encode(lines.join('')));
       // A folder that cannot be made shows up as the write's failure.
       await this.makeFolder(folder).catch(ignore);
       // The write replaces today's earlier file only once the new one is whole.
-      await files.writeText(path, text);
+      await files.writeBytes(path, joinedBytes(parts));
       return path;
     } catch (e) {
       console.error('Writing the CSV backup failed:', e);
@@ -83,8 +95,9 @@ export class LocalBackupfuncs {
   async createExcel(folder: BackupFolder): Promise<string> {
     const { files, clock, spreadsheet } = this.platform;
     const path = joinPath(this.folderPath(folder), backupFileName(clock.now(), 'xlsx'));
-    // The records go to the spreadsheet a part at a time: the page never holds them all.
-    const bytes = await spreadsheet.writeWorkbook(WORKBOOK_SHEET, workbookRowParts(this.tips.allTipsInParts()));
+    // The records' rows go to the spreadsheet a part at a time: the page never holds them all.
+    const rows = workbookRowParts(this.tips.formatAllTipsInParts(WORKBOOK_FIELDS, workbookRecordRow));
+    const bytes = await spreadsheet.writeWorkbook(WORKBOOK_SHEET, rows);
     await this.makeFolder(folder);
     await files.writeBytes(path, bytes);
     return path;

@@ -105,6 +105,14 @@ export function numberFields<K extends string>(values: Record<K, unknown>): Reco
  * one gets a trailing 0, which reads as the same number.
  */
 export function hoursText(hours: number): string {
+  // Most hours are exact in two decimals: the number's own two-decimal text then says it, with
+  // no decimal arithmetic (a backup writes thousands of them). Below 1e12 a double's spacing is
+  // far finer than a cent, so that text is the decimal rounding's whenever it reads back as the
+  // number; above, the decimal route decides.
+  if (hours > -1e12 && hours < 1e12) {
+    const fixed = hours.toFixed(2);
+    if (Number(fixed) === hours) return fixed;
+  }
   const two = twoDecimals(hours);
   if (Number(two) === hours) return two;
   const text = shortestNumberText(hours);

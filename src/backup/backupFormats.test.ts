@@ -90,6 +90,15 @@ describe('backup files: writing and reading back', () => {
     );
   });
 
+  it.each<DeviceProfile>(['ios', 'android'])('a %s backup of more records than one read takes gives them all back in order', async (profile) => {
+    const format = FORMAT_OF[profile];
+    // Notes outside ASCII on both sides of every part's end: the parts' bytes must join whole.
+    const many = Array.from({ length: 1234 }, (_, i) => ({ ...BASE, tipamt: i, tipnotes: i % 2 === 0 ? `café ☕ ${i} 日本` : '', hoursworked: i % 7 === 0 ? 7 + 20 / 60 : 6.25 }));
+    const backups = await withRecords(profile, many);
+    expect(await roundTrip(profile, backups)).toEqual({ kind: 'imported', records: many.length, skipped: 0 });
+    expect((await new Tips().allTips()).map(withoutId)).toEqual(many.map((record) => ({ ...record, ...NOT_CARRIED[format] })));
+  });
+
   it('writes the CSV as 16 unquoted fields per line, each line ended by LF, formula-like texts behind an apostrophe', async () => {
     const backups = await withRecords('ios', [
       BASE,
@@ -130,6 +139,10 @@ describe('backup files: writing and reading back', () => {
     [0.1 + 0.2, '0.30000000000000004'],
     // Fifteen digits, which a reader takes for hours a spreadsheet cut, unless a 0 follows.
     [8.66666666666667, '8.666666666666670'],
+    [-2.5, '-2.50'],
+    [-0, '0.00'],
+    [2.675, '2.675'],
+    [1e21, '1000000000000000000000.00'],
   ])('writes hours of %s as %j in both formats', async (hours, text) => {
     const ios = await withRecords('ios', [{ ...BASE, hoursworked: hours }]);
     const line = await app!.platform.files.readText(await ios.createCSVFile('manual'));

@@ -95,7 +95,15 @@ function csvDate(tipdate: string): string {
   return day ? formatDayParts(day, CSV_DATE_FORMAT) : guardField(tipdate.replace(/[,\r\n"]/g, ' '));
 }
 
-function csvLine(tip: TipRecord): string {
+/** The fields a line is made of. */
+export const CSV_FIELDS = [
+  'tipamt', 'secondopt', 'thirdopt', 'tipdate', 'tipnotes', 'hoursworked', 'weekno', 'jobno', 'totaldailysales',
+  'tipoutopt1', 'tipoutopt2', 'tipoutopt3', 'tipoutopt4', 'grosspay', 'netpay', 'wageselected',
+] as const satisfies readonly (keyof TipRecord)[];
+
+type CsvRecord = Readonly<Pick<TipRecord, (typeof CSV_FIELDS)[number]>>;
+
+function csvLine(tip: CsvRecord): string {
   const n = shortestNumberText;
   return [
     n(tip.tipamt), n(tip.secondopt), n(tip.thirdopt), csvDate(tip.tipdate), escapeNote(tip.tipnotes),
@@ -105,9 +113,14 @@ function csvLine(tip: TipRecord): string {
   ].join(',');
 }
 
+/** A record's line of the CSV backup, ended by its LF. */
+export function csvBackupLine(tip: CsvRecord): string {
+  return `${csvLine(tip)}\n`;
+}
+
 /** The CSV backup of the records in their order: each line ended by an LF; no records, an empty text. */
-export function csvBackupText(records: readonly TipRecord[]): string {
-  return records.map((tip) => `${csvLine(tip)}\n`).join('');
+export function csvBackupText(records: readonly CsvRecord[]): string {
+  return records.map(csvBackupLine).join('');
 }
 
 /**

@@ -14,7 +14,16 @@ export const WORKBOOK_HEADERS = [
   'New Tip Out Option', 'Gross Pay', 'Net Pay', 'Wage Per Hour', 'Number of Customers',
 ] as const;
 
-function recordRow(tip: TipRecord): SheetRow {
+/** The fields a record's row is made of. */
+export const WORKBOOK_FIELDS = [
+  'tipamt', 'secondopt', 'thirdopt', 'tipdate', 'tipnotes', 'hoursworked', 'weekno', 'dayno', 'jobno', 'totaldailysales',
+  'tipoutopt1', 'tipoutopt2', 'tipoutopt3', 'tipoutopt4', 'grosspay', 'netpay', 'wageselected', 'number_of_customers',
+] as const satisfies readonly (keyof TipRecord)[];
+
+type WorkbookRecord = Readonly<Pick<TipRecord, (typeof WORKBOOK_FIELDS)[number]>>;
+
+/** A record's row of the sheet. */
+export function workbookRecordRow(tip: WorkbookRecord): SheetRow {
   return [
     tip.tipamt, tip.secondopt, tip.thirdopt, tip.tipdate, tip.tipnotes, hoursText(tip.hoursworked), tip.weekno,
     tip.dayno, tip.jobno, tip.totaldailysales, tip.tipoutopt1, tip.tipoutopt2, tip.tipoutopt3, tip.tipoutopt4,
@@ -23,14 +32,14 @@ function recordRow(tip: TipRecord): SheetRow {
 }
 
 /** The sheet's rows: the header labels, then the records in their order. */
-export function workbookRows(records: readonly TipRecord[]): SheetRow[] {
-  return [WORKBOOK_HEADERS, ...records.map(recordRow)];
+export function workbookRows(records: readonly WorkbookRecord[]): SheetRow[] {
+  return [WORKBOOK_HEADERS, ...records.map(workbookRecordRow)];
 }
 
-/** The same rows in parts as the records come: the header labels, then each part's rows. */
-export async function* workbookRowParts(records: AsyncIterable<readonly TipRecord[]>): AsyncGenerator<SheetRow[]> {
+/** The same rows in parts as the records' rows come (`workbookRecordRow`): the header labels, then each part. */
+export async function* workbookRowParts(recordRows: AsyncIterable<SheetRow[]>): AsyncGenerator<SheetRow[]> {
   yield [WORKBOOK_HEADERS];
-  for await (const part of records) yield part.map(recordRow);
+  yield* recordRows;
 }
 
 const isEmptyCell = (value: CellValue | undefined) => value === null || value === undefined || value === '';

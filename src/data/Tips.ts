@@ -1,7 +1,8 @@
 import { DatabaseHelper } from './DatabaseHelper';
 import { TABLES } from './schema';
 import type { Row, SqlValue, Statement } from './engine/SqlEngine';
-import { readTipRow, TIP_DEFAULTS, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
+import { readTipRow, readTipRowInto, TIP_DEFAULTS, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
+import { storedNumber } from './storedValues';
 import { CHANGED_COLUMNS, CHANGED_VALUES, MARK_CHANGED, recordsChanged, tipTombstones } from './syncColumns';
 
 export { readTipRow, TIP_FIELDS, type TipRecord, type TipRow } from './rows';
@@ -33,7 +34,13 @@ const DELETE_DATE = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?`;
 const DELETE_DATE_OF_JOB = `DELETE FROM ${TABLES.TIPS} WHERE tipdate = ?
   AND (jobno = ? OR jobno IS NULL OR jobno NOT IN (SELECT id FROM ${TABLES.JOB_HISTORY}))`;
 const ALL_TIPS = `SELECT * FROM ${TABLES.TIPS} ORDER BY id`;
-const TIPS_AFTER_ID = `SELECT * FROM ${TABLES.TIPS} WHERE id > ? ORDER BY id LIMIT ?`;
+/** The records after an id, in stored order: all their columns, or only the named ones (and the id). */
+const tipsAfterId = (fields: readonly (keyof TipRecord)[] | null) =>
+  `SELECT ${fields ? ['id', ...fields].join(', ') : '*'} FROM ${TABLES.TIPS} WHERE id > ? ORDER BY id LIMIT ?`;
+const TIPS_AFTER_ID = tipsAfterId(null);
+/** How many of the named columns the tip table has. */
+const COLUMNS_PRESENT = (count: number) =>
+  `SELECT count(*) AS n FROM pragma_table_info('${TABLES.TIPS}') WHERE name IN (${Array.from({ length: count }, () => '?').join(', ')})`;
 const DELETE_ALL = `DELETE FROM ${TABLES.TIPS}`;
 const ANY_TIP = `SELECT id FROM ${TABLES.TIPS} LIMIT 1`;
 
@@ -177,13 +184,37 @@ export class Tips {
    * statements run between the parts. A record added meanwhile comes in a later part.
    */
   async *allTipsInParts(partSize = TIPS_PER_PART): AsyncGenerator<TipRow[]> {
+    for await (const rows of this.rowsInParts(TIPS_AFTER_ID, partSize)) yield rows.map(readTipRow);
+  }
+
+  /**
+   * Every record in stored order, read in parts as `allTipsInParts` reads them, each one handed
+   * to `format` as soon as it is read: yields each part's results. Only `fields` are read (the
+   * others hold their defaults). The record handed over is one object, read over for every row,
+   * so that a copy of every record (a backup) makes no object per record: `format` must not keep it.
+   */
+  async *formatAllTipsInParts<F extends keyof TipRecord, T>(
+    fields: readonly F[],
+    format: (tip: Readonly<Pick<TipRow, F | 'id'>>) => T,
+    partSize = TIPS_PER_PART,
+  ): AsyncGenerator<T[]> {
+    const tip: TipRow = { id: 0, ...TIP_DEFAULTS };
+    // A file whose missing columns could not be added when it opened still has its backup, those
+    // columns read as their defaults as every reader takes them: the read then takes every column.
+    const present = await this.getTipsByQuery(COLUMNS_PRESENT(fields.length), fields);
+    const sql = present[0]?.n === fields.length ? tipsAfterId(fields) : TIPS_AFTER_ID;
+    for await (const rows of this.rowsInParts(sql, partSize)) yield rows.map((row) => format(readTipRowInto(row, tip)));
+  }
+
+  /** The rows of a read after an id (`TIPS_AFTER_ID`'s parameters), part after part, each part its own read. */
+  private async *rowsInParts(sql: string, partSize: number): AsyncGenerator<Row[]> {
     let after = -Infinity;
     for (;;) {
-      const part = (await this.getTipsByQuery(TIPS_AFTER_ID, [after, partSize])).map(readTipRow);
+      const part = await this.getTipsByQuery(sql, [after, partSize]);
       if (part.length > 0) yield part;
       const last = part[part.length - 1];
       if (!last || part.length < partSize) return;
-      after = last.id;
+      after = storedNumber(last.id);
     }
   }
 

@@ -39,6 +39,30 @@ describe('row readers', () => {
       [{ ...tipRecord({ tipamt: 0, hoursworked: 0, number_of_customers: 0, tipnotes: '', clientname: '' }), id: 1 }],
     ],
     [
+      'the same tip record as a backup reads it, a part at a time into one record',
+      `UPDATE ${TABLES.TIPS} SET tipamt = ?, number_of_customers = ?, hoursworked = ?, tipnotes = ?`,
+      ['lots', '', null, null],
+      async () => {
+        const read: unknown[] = [];
+        const fields = ['tipamt', 'hoursworked', 'number_of_customers', 'tipnotes', 'jobno'] as const;
+        const parts = new Tips().formatAllTipsInParts(fields, ({ id, tipamt, hoursworked, number_of_customers, tipnotes, jobno }) => ({ id, tipamt, hoursworked, number_of_customers, tipnotes, jobno }));
+        for await (const part of parts) read.push(...part);
+        return read;
+      },
+      [{ id: 1, tipamt: 0, hoursworked: 0, number_of_customers: 0, tipnotes: '', jobno: tipRecord().jobno }],
+    ],
+    [
+      'the same tip record as a backup reads it from a table that lacks one of its columns',
+      `ALTER TABLE ${TABLES.TIPS} DROP COLUMN number_of_customers`,
+      [],
+      async () => {
+        const read: unknown[] = [];
+        for await (const part of new Tips().formatAllTipsInParts(['tipamt', 'number_of_customers'], ({ tipamt, number_of_customers }) => [tipamt, number_of_customers])) read.push(...part);
+        return read;
+      },
+      [[5, 0]],
+    ],
+    [
       'a job with nothing but a wage list and unreadable hours',
       `INSERT INTO ${TABLES.JOB_HISTORY} (id, basepay, defaulthours) VALUES (?, ?, ?)`,
       [1, '12.5|0|0', 'eight'],

@@ -1,4 +1,13 @@
-import { ACTIVE_JOB_TABLE, JOB_TABLE, SETTING_TABLE, SYNC_COLUMN_NAMES, TIP_TABLE, type SyncColumn, type TableDescription } from '../contracts/databaseSchema';
+import {
+  ACTIVE_JOB_TABLE,
+  JOB_TABLE,
+  SETTING_TABLE,
+  SYNC_COLUMN_NAMES,
+  TIP_TABLE,
+  type ColumnDescription,
+  type SyncColumn,
+  type TableDescription,
+} from '../contracts/databaseSchema';
 import type { Row } from './engine/SqlEngine';
 import { storedNumber, storedText } from './storedValues';
 
@@ -38,11 +47,31 @@ function rowReader<T extends TableDescription>(table: T): (row: Row) => StoredRo
   const read = table.columns.filter((c) => !SKIPPED.has(c.name) || c.name === 'id');
   return (row) => {
     const out: Record<string, number | string> = {};
-    for (const c of read) {
-      const value = row[c.name];
-      out[c.name] = c.mayHoldText && typeof value === 'string' ? value : c.type === 'TEXT' ? storedText(value) : storedNumber(value);
-    }
+    for (const c of read) out[c.name] = readField(c, row[c.name]);
     return out as StoredRow<T>;
+  };
+}
+
+function readField(c: ColumnDescription, value: unknown): number | string {
+  return c.mayHoldText && typeof value === 'string' ? value : c.type === 'TEXT' ? storedText(value) : storedNumber(value);
+}
+
+/**
+ * The same reader, over an object of the caller's instead of a new one: a copy of thousands of
+ * rows read one at a time into one object makes no object per row. A column the row lacks reads
+ * as its default.
+ */
+function rowReaderInto<T extends TableDescription>(table: T): (row: Row, into: StoredRow<T>) => StoredRow<T> {
+  const read = table.columns.filter((c) => !SKIPPED.has(c.name) || c.name === 'id');
+  return (row, into) => {
+    const out = into as Record<string, number | string>;
+    // Counted, not iterated: an iterator is an object too, made anew for every row until the
+    // loop is optimised.
+    for (let i = 0; i < read.length; i++) {
+      const c = read[i] as ColumnDescription;
+      out[c.name] = readField(c, row[c.name]);
+    }
+    return into;
   };
 }
 
@@ -55,6 +84,8 @@ export const TIP_FIELDS = recordFields(TIP_TABLE);
 export const TIP_DEFAULTS: TipRecord = recordDefaults(TIP_TABLE);
 /** A row of the tip table as its record; a field missing or of the wrong type reads as its default. */
 export const readTipRow = rowReader(TIP_TABLE);
+/** `readTipRow` over the caller's row object (see rowReaderInto). */
+export const readTipRowInto = rowReaderInto(TIP_TABLE);
 
 /**
  * A job: a row of the job table without its id. `basepay` is the hourly wage; older rows may hold

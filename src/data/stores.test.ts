@@ -74,6 +74,11 @@ describe('Tips', () => {
     for await (const part of tips.allTipsInParts(3)) parts.push(part.map((t) => t.id));
     expect(parts.every((p) => p.length > 0 && p.length <= 3)).toBe(true);
     expect(parts.flat()).toEqual((await tips.allTips()).map((t) => t.id));
+    // Formatted as read, through one record object read over for each row: each result has its own row's values.
+    const formatted: string[][] = [];
+    for await (const part of tips.formatAllTipsInParts(['tipamt', 'tipdate'], (t) => `${t.id} ${t.tipamt} ${t.tipdate}`, 3)) formatted.push(part);
+    expect(formatted.map((p) => p.length)).toEqual(parts.map((p) => p.length));
+    expect(formatted.flat()).toEqual((await tips.allTips()).map((t) => `${t.id} ${t.tipamt} ${t.tipdate}`));
   });
 });
 
