@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimal, DecimalSum, dollars, money, product, quotient, sumOf, twoDecimals } from './money';
+import { decimal, DecimalSum, dollars, fromUnits, money, product, quotient, roughNumber, sumOf, toNumber, twoDecimals, ZERO } from './money';
 import { shortestNumberText } from './numbers';
 
 /**
@@ -100,5 +100,18 @@ describe('decimal figures', () => {
     expect(twoDecimals(quotient(20.05, 2))).toBe('10.03');
     expect(twoDecimals(quotient(5, 0, 7.5))).toBe('7.50');
     expect(twoDecimals(quotient(5, 0))).toBe('0.00');
+  });
+});
+
+describe('a decimal as a rough double', () => {
+  it.each([
+    ['zero', ZERO],
+    ['a sum of cents', sumOf([-2.675, 0.005, 386.025])],
+    ['a small amount', decimal(1e-7)],
+    ['whole cents', fromUnits(12_345_678_912, 2)],
+    ['a huge amount', decimal(-1e21)],
+    ['a long quotient', quotient(22, 3)],
+  ])('%s reads as its number, within a part in 10^15', (_, value) => {
+    expect(Math.abs(roughNumber(value) - toNumber(value))).toBeLessThanOrEqual(Math.abs(toNumber(value)) * 1e-15);
   });
 });

@@ -78,6 +78,17 @@ export class DecimalSum {
   }
 }
 
+/**
+ * A decimal as a double, read straight from its digits (coefficient, exponent and sign): near
+ * enough to rank figures before the few that may win are worked out in decimal, far cheaper than
+ * through its text. Never shown, never added up.
+ */
+export function roughNumber(x: Decimal): number {
+  let digits = 0;
+  for (const d of x.c) digits = digits * 10 + d;
+  return x.s * digits * 10 ** (x.e - x.c.length + 1);
+}
+
 /** 10 to the power of minus `places`, made once each: a grouped read turns thousands of sums to decimals. */
 const UNIT_SIZES: Decimal[] = [];
 

@@ -1,11 +1,12 @@
-import { memo, useMemo } from 'react';
+import { createContext, memo, useContext, useMemo, type HTMLAttributes } from 'react';
+import { DayPicker, type Modifiers, type MonthCaptionProps } from 'react-day-picker';
+import 'react-day-picker/style.css';
 import { Checkbox } from '../../ui/components/Checkbox';
 import { Dialog, DialogButton } from '../../ui/components/Dialog';
 import { JobPicker } from '../../ui/components/JobPicker';
 import { ScreenFrame } from '../../ui/components/ScreenFrame';
 import type { ScreenViewProps } from '../../ui/screen/ScreenDefinition';
-import { formatDate, parseStoredDate, periodBounds } from '../../shared/dates';
-import { MonthGrid } from './MonthGrid';
+import { formatDate, parseStoredDate, periodBounds, toStoredDate } from '../../shared/dates';
 import { isLightColour, type CalendarRow } from './calendarFigures';
 import { FIRST_PICKER_YEAR, type CalendarScreen, type CalendarState } from './CalendarScreen';
 import './calendar.css';
@@ -19,13 +20,37 @@ export const GUIDE_PARAGRAPHS = [
 export const GUIDE_CHECKBOX = 'Got It!  Do not show this popup again.';
 export const LIST_HEADINGS = ['Date', 'T', 'TW', 'Hrs', 'T/Hrs'] as const;
 
-const FIRST_MONTH = `${FIRST_PICKER_YEAR}/01/01`;
+const FIRST_MONTH = new Date(FIRST_PICKER_YEAR, 0, 1);
 const SHORT_MONTH_FORMAT = 'MMM';
 
-/** A stored date as a Date (local midnight); the first month for a text that is none. */
+/** A stored date as the calendar's Date (local midnight); the first month for a text that is none. */
 function dayOf(text: string): Date {
-  return parseStoredDate(text)?.toDate() ?? new Date(FIRST_PICKER_YEAR, 0, 1);
+  return parseStoredDate(text)?.toDate() ?? FIRST_MONTH;
 }
+
+const OpenMonthPicker = createContext<() => void>(() => undefined);
+
+/** The month's title between the arrows: a tap opens the month picker. */
+function MonthCaptionButton({ calendarMonth, displayIndex: _index, children, ...rest }: MonthCaptionProps) {
+  const open = useContext(OpenMonthPicker);
+  return (
+    <div {...rest}>
+      <button type="button" className="calendar__caption" aria-haspopup="dialog" aria-label={formatDate(calendarMonth.date, 'MMMM YYYY')} onClick={open}>
+        {children}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The month's name inside that button, without the library's live "status" role: the app has one
+ * status region, its toasts, and the button already names the month.
+ */
+function CaptionText({ role: _role, 'aria-live': _live, ...rest }: HTMLAttributes<HTMLSpanElement>) {
+  return <span {...rest} />;
+}
+
+const CALENDAR_COMPONENTS = { MonthCaption: MonthCaptionButton, CaptionLabel: CaptionText };
 
 export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<CalendarScreen>) {
   return (
@@ -39,7 +64,7 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
       bottomBar={{ marked: 'CalendarScreen' }}
       overlay={<CalendarDialogs screen={screen} state={s} />}
     >
-      {s.monthRead && <CalendarGrid screen={screen} calendarMonth={s.calendarMonth} marks={s.marks} today={s.today} />}
+      {s.monthRead && <MonthGrid screen={screen} calendarMonth={s.calendarMonth} marks={s.marks} today={s.today} />}
 
       <div className="calendar__list-head">
         <h2 className="calendar__list-title">
@@ -95,7 +120,7 @@ export function CalendarView({ screen, state: s, chrome }: ScreenViewProps<Calen
   );
 }
 
-interface CalendarGridProps {
+interface MonthGridProps {
   screen: CalendarScreen;
   calendarMonth: string;
   marks: readonly string[];
@@ -104,31 +129,57 @@ interface CalendarGridProps {
 
 /**
  * The month grid, drawn again only when its month, marks or today change (not for a toast, the
- * list or a dialog).
+ * list or a dialog). A day is looked up by its stored date in a set: the library would otherwise
+ * compare every day with every marked one.
  */
-const CalendarGrid = memo(function CalendarGrid({ screen, calendarMonth, marks, today }: CalendarGridProps) {
+const MonthGrid = memo(function MonthGrid({ screen, calendarMonth, marks, today }: MonthGridProps) {
   const props = useMemo(() => {
-    const thisMonth = periodBounds(today, 'month').first;
+    const marked = new Set(marks);
+    const month = dayOf(calendarMonth);
+    const thisMonth = dayOf(periodBounds(today, 'month').first);
     return {
-      marks: new Set(marks),
+      month,
       // The arrows reach from January 2000 to the current month, and any month a record was saved in.
-      startMonth: calendarMonth < FIRST_MONTH ? calendarMonth : FIRST_MONTH,
-      endMonth: calendarMonth > thisMonth ? calendarMonth : thisMonth,
+      startMonth: month < FIRST_MONTH ? month : FIRST_MONTH,
+      endMonth: month > thisMonth ? month : thisMonth,
+      today: dayOf(today),
+      modifiers: { marked: (day: Date) => marked.has(toStoredDate(day)) },
+      // Days after today without records take no tap.
+      disabled: (day: Date) => {
+        const d = toStoredDate(day);
+        return d > today && !marked.has(d);
+      },
     };
   }, [calendarMonth, marks, today]);
   return (
-    <MonthGrid
-      month={calendarMonth}
-      startMonth={props.startMonth}
-      endMonth={props.endMonth}
-      today={today}
-      marks={props.marks}
-      onMonthChange={(first) => void screen.monthChange(first)}
-      onDayTap={(day) => screen.dayTap(day)}
-      onCaption={() => screen.opendatepicker()}
-    />
+    <OpenMonthPicker.Provider value={() => screen.opendatepicker()}>
+      <DayPicker
+        className="calendar__grid"
+        month={props.month}
+        onMonthChange={(first) => void screen.monthChange(toStoredDate(first))}
+        startMonth={props.startMonth}
+        endMonth={props.endMonth}
+        today={props.today}
+        navLayout="around"
+        components={CALENDAR_COMPONENTS}
+        modifiers={props.modifiers}
+        modifiersClassNames={MARKED_CLASS}
+        disabled={props.disabled}
+        labels={DAY_LABELS}
+        onDayClick={(day, modifiers) => {
+          if (!modifiers.disabled) screen.dayTap(toStoredDate(day));
+        }}
+      />
+    </OpenMonthPicker.Provider>
   );
 });
+
+const MARKED_CLASS = { marked: 'calendar__marked' };
+const DAY_LABELS = {
+  // The name starts with the day's number, as the button shows it.
+  labelDayButton: (day: Date, modifiers: Modifiers) =>
+    `${formatDate(day, 'D, dddd, MMMM DD, YYYY')}${modifiers.today ? ', today' : ''}${modifiers.marked ? ', tips entered' : ''}`,
+};
 
 function RecordRow({ row, onTap }: { row: CalendarRow; onTap: () => void }) {
   const tone = row.colour === null ? '' : isLightColour(row.colour) ? ' is-light' : ' is-dark';

@@ -1,7 +1,6 @@
 import type { MonthRecordRow } from '../../data/TipViews';
-import { dayPartsWeekday, formatStoredDate, storedDayParts } from '../../shared/dates';
+import { formatStoredDate } from '../../shared/dates';
 import { decimal, DecimalSum, product, quotient, twoDecimals } from '../../shared/money';
-import { WEEKDAYS } from './monthDays';
 
 /** One line of the month's list, as shown. */
 export interface CalendarRow {
@@ -31,14 +30,6 @@ export interface MonthTotals {
 export const EMPTY_TOTALS: MonthTotals = { totalTips: '0.00', totalTipsAndWages: '0.00', grossPay: '0.00', netPay: '0.00' };
 
 const ROW_DATE_FORMAT = 'ddd MM/DD';
-const STORED_DATE = /^\d{4}\/\d{2}\/\d{2}$/;
-
-/** "Tue 03/05": a month's rows are written out from the date's numbers, the rare other text through the date helper. */
-function rowDate(tipdate: string): string {
-  const parts = STORED_DATE.test(tipdate) ? storedDayParts(tipdate) : null;
-  const weekday = parts ? WEEKDAYS[dayPartsWeekday(parts) - 1] : undefined;
-  return weekday ? `${weekday.abbreviation} ${tipdate.slice(5, 7)}/${tipdate.slice(8, 10)}` : formatStoredDate(tipdate, ROW_DATE_FORMAT);
-}
 
 const grossTips = (r: MonthRecordRow) => decimal(r.tipamt).plus(decimal(r.secondopt));
 const netTips = (r: MonthRecordRow) => grossTips(r).minus(decimal(r.tipoutopt1));
@@ -55,7 +46,7 @@ export function calendarRow(record: MonthRecordRow): CalendarRow {
   return {
     tipdate: record.tipdate,
     colour: jobColour(record.colorcode),
-    date: rowDate(record.tipdate),
+    date: formatStoredDate(record.tipdate, ROW_DATE_FORMAT),
     tips: twoDecimals(netTips(record)),
     tipsAndWages: twoDecimals(tipsAndWages(record)),
     hours: twoDecimals(record.hoursworked),

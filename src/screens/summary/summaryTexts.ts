@@ -1,6 +1,6 @@
 import type { DateFigures, PeriodAmount, PeriodTotals, WeekdayTotals } from '../../data/SummaryFigures';
 import { formatStoredDate } from '../../shared/dates';
-import { money, quotient, twoDecimals, ZERO, type Decimal } from '../../shared/money';
+import { money, quotient, roughNumber, twoDecimals, ZERO, type Decimal } from '../../shared/money';
 
 // The summary's texts from its figures: plain functions of the sums the store reads.
 
@@ -69,16 +69,6 @@ interface Candidate {
 const closeEnough = (amount: number) => 0.02 + Math.abs(amount) * 1e-9;
 
 /**
- * A decimal in floating point, read straight from its digits (coefficient, exponent and sign):
- * near enough to rank candidates, far cheaper than through its text, and never shown.
- */
-function roughly(x: Decimal): number {
-  let digits = 0;
-  for (const d of x.c) digits = digits * 10 + d;
-  return x.s * digits * 10 ** (x.e - x.c.length + 1);
-}
-
-/**
  * The candidate with the largest (or smallest) amount as shown, the earliest date on a tie. The
  * amounts are compared as the two-decimal figures the user sees, so two days that both read
  * "30.30" tie even when their sums part further down. Only the few candidates near the best in
@@ -116,15 +106,15 @@ function payRow(row: HighLowRow): HighLowRow {
  * records (or, for pay, without their hours) is no candidate.
  */
 export function highLowTexts(dates: readonly DateFigures[]): HighLowTexts {
-  const tips = dates.map((d) => ({ tipdate: d.tipdate, value: () => d.net, approx: roughly(d.net) }));
+  const tips = dates.map((d) => ({ tipdate: d.tipdate, value: () => d.net, approx: roughNumber(d.net) }));
   const paid = dates.filter((d) => d.paidRecords > 0);
-  const paidTips = paid.map((d) => ({ tipdate: d.tipdate, value: () => d.paidNet, approx: roughly(d.paidNet) }));
+  const paidTips = paid.map((d) => ({ tipdate: d.tipdate, value: () => d.paidNet, approx: roughNumber(d.paidNet) }));
   const pay = paid
     .filter((d) => !d.paidHours.eq(0))
     .map((d) => ({
       tipdate: d.tipdate,
       value: () => quotient(d.paidWages.plus(d.paidNet), d.paidHours),
-      approx: (roughly(d.paidWages) + roughly(d.paidNet)) / roughly(d.paidHours),
+      approx: (roughNumber(d.paidWages) + roughNumber(d.paidNet)) / roughNumber(d.paidHours),
     }));
   return {
     highestTip: pick(tips, larger),
