@@ -14,6 +14,8 @@
 //
 // The figure ends where the frame after the last change begins (its animation-frame callbacks):
 // the style, layout and paint of that last frame are not in it; those of every frame before are.
+// A second row per tap ends after that frame's style, layout and paint (a message posted from its
+// animation-frame callback runs once the frame is rendered), as a user sees the change.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -35,10 +37,14 @@ const PROFILE = process.env.TAPS_BENCH_PROFILE ? (process.env.TAPS_BENCH_PROFILE
 /** The screen counts as drawn once the DOM has stayed unchanged this long. */
 const QUIET_MS = 400;
 
-/** Set in the page before its scripts: the last tap's time, the DOM's last change, the frame after it and the first toast. */
+/** Set in the page before its scripts: the last tap's time, the DOM's last change, the frame after it (its start and its end) and the first toast. */
 function watchTaps(): void {
   if (window.top !== window) return;
-  const state = { tapAt: 0, changedAt: 0, drawnAt: 0, toastAt: 0 };
+  const state = { tapAt: 0, changedAt: 0, drawnAt: 0, paintedAt: 0, toastAt: 0 };
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = (e: MessageEvent<number>) => {
+    if (state.changedAt === e.data) state.paintedAt = performance.now();
+  };
   Object.assign(window, { tapWatch: state });
   for (const type of ['click', 'change']) {
     addEventListener(type, (e) => (state.tapAt = state.tapAt || e.timeStamp), { capture: true });
@@ -47,7 +53,10 @@ function watchTaps(): void {
     const at = performance.now();
     state.changedAt = at;
     requestAnimationFrame(() => {
-      if (state.changedAt === at) state.drawnAt = performance.now();
+      if (state.changedAt === at) {
+        state.drawnAt = performance.now();
+        afterFrame.port2.postMessage(at);
+      }
       if (!state.toastAt && state.tapAt && document.querySelector('.toast')) state.toastAt = performance.now();
     });
   }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -55,6 +64,7 @@ function watchTaps(): void {
 
 interface TapFigures {
   drawn: number;
+  painted: number;
   toast: number;
 }
 
@@ -71,8 +81,8 @@ async function timeTap(page: Page, act: () => Promise<unknown>): Promise<TapFigu
     if (Date.now() - started > 20_000) throw new Error('The screen did not settle after the tap.');
   }
   return page.evaluate(() => {
-    const s = (window as unknown as { tapWatch: { tapAt: number; drawnAt: number; toastAt: number } }).tapWatch;
-    return { drawn: s.drawnAt - s.tapAt, toast: s.toastAt ? s.toastAt - s.tapAt : NaN };
+    const s = (window as unknown as { tapWatch: { tapAt: number; drawnAt: number; paintedAt: number; toastAt: number } }).tapWatch;
+    return { drawn: s.drawnAt - s.tapAt, painted: s.paintedAt - s.tapAt, toast: s.toastAt ? s.toastAt - s.tapAt : NaN };
   });
 }
 
@@ -171,7 +181,7 @@ async function fillTo(page: Page, origin: string, count: number): Promise<void> 
   await screenOf(page, 'HomeScreen').waitFor();
 }
 
-type Figures = Record<string, { drawn: number[]; toast: number[] }>;
+type Figures = Record<string, { drawn: number[]; painted: number[]; toast: number[] }>;
 
 /** The part of a CPU profile read here. */
 interface CpuProfile {
@@ -270,7 +280,7 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
         await session.send('Profiler.start');
       }
       if (tracing) await browser?.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] });
-      const { drawn, toast } = await timeTap(page, () => c.tap(page));
+      const { drawn, painted, toast } = await timeTap(page, () => c.tap(page));
       if (tracing && browser) {
         const raw = await browser.stopTracing();
         if (process.env.TAPS_BENCH_TRACE_DIR) writeFileSync(join(process.env.TAPS_BENCH_TRACE_DIR, `${c.name.replace(/\W+/g, '-')}-${cpuSlowdown}x.json`), raw);
@@ -285,8 +295,9 @@ async function measure(page: Page, session: CDPSession, figures: Figures, cpuSlo
         if (process.env.TAPS_BENCH_TRACE_DIR) writeFileSync(join(process.env.TAPS_BENCH_TRACE_DIR, `${c.name.replace(/\W+/g, '-')}-${cpuSlowdown}x.cpuprofile`), JSON.stringify(profile));
         console.log(`  ${c.name}: ${drawn.toFixed(1)} ms\n${profiledFunctions(profile)}`);
       }
-      const entry = (figures[c.name] ??= { drawn: [], toast: [] });
+      const entry = (figures[c.name] ??= { drawn: [], painted: [], toast: [] });
       entry.drawn.push(drawn);
+      entry.painted.push(painted);
       if (c.toast) entry.toast.push(toast);
       await c.after(page);
     }
@@ -360,11 +371,12 @@ async function main(): Promise<void> {
           const a = pick(small)[c.name];
           const b = pick(large)[c.name];
           if (!a || !b) continue;
-          const row = (values: (f: { drawn: number[]; toast: number[] }) => number[], label: string) =>
+          const row = (values: (f: { drawn: number[]; painted: number[]; toast: number[] }) => number[], label: string) =>
             console.log(
               `  ${c.name}${label}${speed}${speed ? '' : ` (target ${c.target})`}: ${small.records} records ${describeSpread(values(a), ms)}; ${large.records} records ${describeSpread(values(b), ms)}; ${times(median(values(b)) / median(values(a)))}`,
             );
           row((f) => f.drawn, '');
+          row((f) => f.painted, ', to that frame rendered');
           if (c.toast) row((f) => f.toast, ', tap to toast');
         }
       }
