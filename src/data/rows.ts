@@ -44,12 +44,8 @@ function recordDefaults<T extends TableDescription>(table: T): RecordOf<T> {
  * column that may hold a text keeps a stored text.
  */
 function rowReader<T extends TableDescription>(table: T): (row: Row) => StoredRow<T> {
-  const read = table.columns.filter((c) => !SKIPPED.has(c.name) || c.name === 'id');
-  return (row) => {
-    const out: Record<string, number | string> = {};
-    for (const c of read) out[c.name] = readField(c, row[c.name]);
-    return out as StoredRow<T>;
-  };
+  const readInto = rowReaderInto(table);
+  return (row) => readInto(row, {} as StoredRow<T>);
 }
 
 function readField(c: ColumnDescription, value: unknown): number | string {
