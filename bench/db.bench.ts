@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DatabaseHelper } from '../src/data/DatabaseHelper';
 import { NodeSqlEngine } from '../src/data/engine/node/NodeSqlEngine';
-import { alternate, describeSpread, ms, ratios, times } from './db/rounds';
+import { alternate, describeSpread, median, ms, ratios, times } from './db/rounds';
 import { withBenchPage, within } from './db/serve';
 import { describeDurability, durability, runBlock, fillScanTips, type BlockKind, type BlockOptions, type Durability } from './db/workload';
 
@@ -155,13 +155,17 @@ async function compare(page: Page, dir: string): Promise<void> {
     // take turns in slices within one round, so a save and its floor meet the same moments
     // of a shared machine, not blocks a few hundred milliseconds apart.
     const floors: Record<'floor' | 'inPlace' | 'echo', number[]> = { floor: [], inPlace: [], echo: [] };
+    // Each round's median slice of the saves over its median slice of the floor: a slice that met a
+    // stall of the disk (tens of milliseconds, on either side) does not sway it as it sways the sums.
+    const typicalRatios: number[] = [];
     const writeRound = async (): Promise<number> => {
       const round = { offset, count: block.count, slices: WRITE_SLICES, bytes: COMMIT_BYTES, span: LOG_SPAN };
-      const { ms, check } = await page.evaluate((o) => window.korrunDb!.writeRound(o), round);
+      const { ms, slices, check } = await page.evaluate((o) => window.korrunDb!.writeRound(o), round);
       checks.browser.push(check);
       floors.floor.push(ms.floor);
       floors.inPlace.push(ms.inPlace);
       floors.echo.push(ms.echo);
+      typicalRatios.push(median(slices.browser) / median(slices.floor));
       return ms.browser;
     };
     const figures = {
@@ -185,6 +189,9 @@ async function compare(page: Page, dir: string): Promise<void> {
     if (singleWrites) {
       console.log(
         `    against the browser's own floor (target <= 1.25x): ratio ${describeSpread(ratios(figures.browser, figures.floor), times)}; floor per write ${each(figures.floor)} (the write and flush of a commit's ${COMMIT_BYTES} bytes where the log puts them, in a worker, one round trip), of which a bare round trip ${each(figures.echo)}`,
+      );
+      console.log(
+        `    the same, slice by slice: each round's median slice of ${block.count / WRITE_SLICES} saves over its median slice of the floor: ratio ${describeSpread(typicalRatios, times)}`,
       );
       console.log(`    reference: the same bytes written and flushed over one place each time, ${each(figures.inPlace)} per write`);
     }

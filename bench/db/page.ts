@@ -52,7 +52,8 @@ async function floorBlock(request: FloorRequest, count: number): Promise<number>
 /**
  * One round of the single writes and their floor, side by side: each side's work is cut into
  * slices that take turns (the side that starts moving on by one each slice), so every side meets
- * the machine as it is at the same moments. Each side's figure is the time of its slices together.
+ * the machine as it is at the same moments. Each side's figure is the time of its slices together;
+ * the saves' and the floor's slices are also given one by one.
  */
 async function writeRound({ offset, count, slices, bytes, span }: WriteRoundOptions): Promise<WriteRoundFigures> {
   const each = count / slices;
@@ -64,13 +65,16 @@ async function writeRound({ offset, count, slices, bytes, span }: WriteRoundOpti
     ['echo', () => floorBlock({ kind: 'echo' }, each)],
   ];
   const ms = { browser: 0, floor: 0, inPlace: 0, echo: 0 };
+  const sliceTimes: WriteRoundFigures['slices'] = { browser: [], floor: [] };
   for (let slice = 0; slice < slices; slice++) {
     for (let i = 0; i < sides.length; i++) {
       const [name, run] = sides[(slice + i) % sides.length]!;
-      ms[name] += await run(slice);
+      const time = await run(slice);
+      ms[name] += time;
+      if (name === 'browser' || name === 'floor') sliceTimes[name].push(time);
     }
   }
-  return { ms, check: String(count) };
+  return { ms, slices: sliceTimes, check: String(count) };
 }
 
 const api: DbPageApi = {

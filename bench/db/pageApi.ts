@@ -21,6 +21,8 @@ export interface WriteRoundOptions {
 export interface WriteRoundFigures {
   /** Each side's time over the round, in ms: the saves, the floor, the floor written in place, the bare round trips. */
   ms: { browser: number; floor: number; inPlace: number; echo: number };
+  /** The time of each slice of the saves and of the floor, in ms, in the order they ran. */
+  slices: { browser: number[]; floor: number[] };
   check: string;
 }
 

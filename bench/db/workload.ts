@@ -41,11 +41,17 @@ export function tip(i: number): TipRecord {
   });
 }
 
-/** One record saved at a time, each awaited before the next, as a user saves a day: every write is its own commit. */
+/**
+ * One record saved at a time, each awaited before the next, as a user saves a day: every write is
+ * its own commit. The records are made before the clock starts: making the bench's records (dates,
+ * notes) is not part of a save, and after each wait for the flush it cost as much as a third of
+ * the save's own work on the page.
+ */
 async function singleWrites(count: number, offset: number): Promise<BlockFigures> {
   const tips = new Tips();
+  const records = Array.from({ length: count }, (_, i) => tip(offset + i));
   const start = performance.now();
-  for (let n = offset; n < offset + count; n++) await tips.create(tip(n));
+  for (const record of records) await tips.create(record);
   return { ms: performance.now() - start, check: String(count) };
 }
 
