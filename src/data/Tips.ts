@@ -179,17 +179,10 @@ export class Tips {
   }
 
   /**
-   * Every record in stored order (by id), a part of at most `partSize` records at a time: each
-   * part is its own read, so a whole-table copy never holds every record at once and other
-   * statements run between the parts. A record added meanwhile comes in a later part.
-   */
-  async *allTipsInParts(partSize = TIPS_PER_PART): AsyncGenerator<TipRow[]> {
-    for await (const rows of this.rowsInParts(TIPS_AFTER_ID, partSize)) yield rows.map(readTipRow);
-  }
-
-  /**
-   * Every record in stored order, read in parts as `allTipsInParts` reads them, each one handed
-   * to `format` as soon as it is read: yields each part's results. Only `fields` are read (the
+   * Every record in stored order (by id), a part of at most `partSize` records at a time, each one
+   * handed to `format` as soon as it is read: yields each part's results. Each part is its own
+   * read, so a whole-table copy never holds every record at once and other statements run between
+   * the parts; a record added meanwhile comes in a later part. Only `fields` are read (the
    * others hold their defaults). The record handed over is one object, read over for every row,
    * so that a copy of every record (a backup) makes no object per record: `format` must not keep it.
    */

@@ -70,15 +70,11 @@ describe('Tips', () => {
     for (let i = 0; i < count; i++) await tips.create(tipRecord({ tipamt: i }));
     // A gap in the ids: parts follow the ids, not the row numbers.
     if (count > 2) await tips.delete(2);
-    const parts: number[][] = [];
-    for await (const part of tips.allTipsInParts(3)) parts.push(part.map((t) => t.id));
-    expect(parts.every((p) => p.length > 0 && p.length <= 3)).toBe(true);
-    expect(parts.flat()).toEqual((await tips.allTips()).map((t) => t.id));
     // Formatted as read, through one record object read over for each row: each result has its own row's values.
-    const formatted: string[][] = [];
-    for await (const part of tips.formatAllTipsInParts(['tipamt', 'tipdate'], (t) => `${t.id} ${t.tipamt} ${t.tipdate}`, 3)) formatted.push(part);
-    expect(formatted.map((p) => p.length)).toEqual(parts.map((p) => p.length));
-    expect(formatted.flat()).toEqual((await tips.allTips()).map((t) => `${t.id} ${t.tipamt} ${t.tipdate}`));
+    const parts: string[][] = [];
+    for await (const part of tips.formatAllTipsInParts(['tipamt', 'tipdate'], (t) => `${t.id} ${t.tipamt} ${t.tipdate}`, 3)) parts.push(part);
+    expect(parts.every((p) => p.length > 0 && p.length <= 3)).toBe(true);
+    expect(parts.flat()).toEqual((await tips.allTips()).map((t) => `${t.id} ${t.tipamt} ${t.tipdate}`));
   });
 });
 
